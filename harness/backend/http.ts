@@ -1,0 +1,49 @@
+import type {IncomingMessage, ServerResponse} from 'node:http';
+import type {Reply} from './types';
+
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export function sendReply(res: ServerResponse, reply: Reply): void {
+  const status = reply.status ?? 200;
+  const headers: Record<string, string | string[]> = {...(reply.headers ?? {})};
+  let body: Buffer;
+  if (reply.body) {
+    body = reply.body;
+  } else if (reply.text !== undefined) {
+    body = Buffer.from(reply.text);
+    headers['Content-Type'] ??= 'text/plain; charset=utf-8';
+  } else {
+    body = Buffer.from(JSON.stringify(reply.json ?? {}));
+    headers['Content-Type'] ??= 'application/json; charset=utf-8';
+  }
+  headers['Content-Length'] = String(body.length);
+  res.writeHead(status, headers);
+  res.end(body);
+}
+
+export const jsonError = (status: number, error: string): Reply => ({status, json: {success: false, error}});
+
+// The token a request carries: bearer header, x-tg-session, a session cookie, or the
+// session_token query parameter that players use.
+export function sessionTokenOf(req: IncomingMessage, query: URLSearchParams): string | undefined {
+  const auth = req.headers.authorization;
+  if (typeof auth === 'string' && auth.startsWith('Bearer ')) {
+    return auth.slice(7);
+  }
+  const header = req.headers['x-tg-session'];
+  if (typeof header === 'string' && header) {
+    return header;
+  }
+  const cookie = req.headers.cookie?.match(/(?:^|;\s*)(?:tg_session|quorvix_session)=([^;]+)/);
+  if (cookie) {
+    return decodeURIComponent(cookie[1]);
+  }
+  return query.get('session_token') ?? undefined;
+}

@@ -1,0 +1,94 @@
+import type {InMemoryTelegram} from './memoryTelegram';
+
+// The options the app hands its MTProto client, as far as the fake looks at them.
+export type FakeClientOptions = {
+  connectionRetries?: number;
+  useWSS?: boolean;
+  autoReconnect?: boolean;
+  floodSleepThreshold?: number;
+  deviceModel?: string;
+  systemVersion?: string;
+  appVersion?: string;
+  [key: string]: unknown;
+};
+
+// Behaviour switches for tests; each applies to every fake client of one Telegram.
+export type FakeTelegramFaults = {
+  // connect() rejects with this error
+  connectError?: Error;
+  // connect() resolves but the client stays disconnected
+  connectSilentlyFails?: boolean;
+  // milliseconds that connect() takes
+  connectDelayMs?: number;
+};
+
+// A stand-in for the `telegram` package's TelegramClient with its call surface: built from a
+// session string, an app id, an app hash and options; `connected`, `connect`, `disconnect`.
+export class FakeTelegramClient {
+  readonly sessionString: string;
+  private isConnected = false;
+  connectCalls = 0;
+  disconnectCalls = 0;
+
+  constructor(
+    readonly telegram: InMemoryTelegram,
+    session: string | {save(): string},
+    readonly apiId: number,
+    readonly apiHash: string,
+    readonly options: FakeClientOptions,
+    private readonly faults: FakeTelegramFaults = {},
+  ) {
+    this.sessionString = typeof session === 'string' ? session : session.save();
+  }
+
+  get connected(): boolean {
+    return this.isConnected;
+  }
+
+  async connect(): Promise<boolean> {
+    this.connectCalls++;
+    if (this.faults.connectDelayMs) {
+      await new Promise(resolve => setTimeout(resolve, this.faults.connectDelayMs));
+    }
+    if (this.faults.connectError) {
+      throw this.faults.connectError;
+    }
+    if (this.faults.connectSilentlyFails) {
+      return false;
+    }
+    if (!this.telegram.userForSession(this.sessionString)) {
+      throw new Error('AUTH_KEY_UNREGISTERED');
+    }
+    this.isConnected = true;
+    return true;
+  }
+
+  async disconnect(): Promise<void> {
+    this.disconnectCalls++;
+    this.isConnected = false;
+  }
+
+  // Tests call this to simulate a dropped connection.
+  dropConnection(): void {
+    this.isConnected = false;
+  }
+
+  get userId(): string {
+    const userId = this.telegram.userForSession(this.sessionString);
+    if (!userId) {
+      throw new Error('AUTH_KEY_UNREGISTERED');
+    }
+    return userId;
+  }
+}
+
+// Hands out fake clients bound to one in-memory Telegram and remembers each one built.
+export function createFakeClientFactory(telegram: InMemoryTelegram, faults: FakeTelegramFaults = {}) {
+  const built: FakeTelegramClient[] = [];
+  const factory = (sessionString: string, apiId: number, apiHash: string, options: FakeClientOptions) => {
+    const client = new FakeTelegramClient(telegram, sessionString, apiId, apiHash, options, faults);
+    built.push(client);
+    return client;
+  };
+  return {factory, built, faults};
+}

@@ -1,0 +1,2 @@
+export * from './memoryTelegram';
+export * from './fakeClient';

@@ -1,0 +1,124 @@
+import {randomBytes} from 'node:crypto';
+
+// The in-memory Telegram that both upload routes write into: the backend stand-in "posts"
+// here, and the fake MTProto client reads and writes the same channels.
+
+export type StoredDocument = {
+  id: string;
+  accessHash: string;
+  fileName: string;
+  mimeType: string;
+  bytes: Buffer;
+  attributes: unknown[];
+};
+
+export type StoredMessage = {
+  id: number;
+  date: number;
+  message: string;
+  document?: StoredDocument;
+  // which road it came in by, for tests that count posts
+  via: 'mtproto' | 'backend';
+};
+
+export type StoredChannel = {
+  // the channel id as Telegram knows it (without the "-100" prefix)
+  id: string;
+  accessHash: string;
+  title: string;
+  ownerUserId: string;
+  messages: StoredMessage[];
+  nextMessageId: number;
+};
+
+export type TelegramSession = {sessionString: string; userId: string};
+
+export class InMemoryTelegram {
+  readonly channels = new Map<string, StoredChannel>();
+  // Saved Messages, per user id
+  readonly savedMessages = new Map<string, StoredChannel>();
+  readonly sessions = new Map<string, TelegramSession>();
+  private nextChannelId = 1_000_000_001;
+  private nextDocumentId = 5_000_000_001n;
+
+  // A session string shaped like a real StringSession: long and opaque.
+  createSession(userId: string): string {
+    const sessionString = '1' + randomBytes(264).toString('base64');
+    this.sessions.set(sessionString, {sessionString, userId});
+    return sessionString;
+  }
+
+  revokeSession(sessionString: string): void {
+    this.sessions.delete(sessionString);
+  }
+
+  userForSession(sessionString: string): string | undefined {
+    return this.sessions.get(sessionString)?.userId;
+  }
+
+  createChannel(title: string, ownerUserId: string, id?: string): StoredChannel {
+    const channelId = id ?? String(this.nextChannelId++);
+    const channel: StoredChannel = {
+      id: channelId,
+      accessHash: String(BigInt.asIntN(64, randomBytes(8).readBigUInt64LE())),
+      title,
+      ownerUserId,
+      messages: [],
+      nextMessageId: 1,
+    };
+    this.channels.set(channelId, channel);
+    return channel;
+  }
+
+  // Accepts "-100<id>", "<id>" or a numeric id.
+  findChannel(peer: string | number | bigint): StoredChannel | undefined {
+    const text = String(peer);
+    const bare = text.startsWith('-100') ? text.slice(4) : text.replace(/^-/, '');
+    return this.channels.get(bare);
+  }
+
+  savedMessagesOf(userId: string): StoredChannel {
+    let saved = this.savedMessages.get(userId);
+    if (!saved) {
+      saved = {id: `me_${userId}`, accessHash: '0', title: 'Saved Messages', ownerUserId: userId, messages: [], nextMessageId: 1};
+      this.savedMessages.set(userId, saved);
+    }
+    return saved;
+  }
+
+  postDocument(
+    channel: StoredChannel,
+    doc: {fileName: string; mimeType: string; bytes: Buffer; attributes?: unknown[]; caption?: string},
+    via: StoredMessage['via'],
+  ): StoredMessage {
+    const message: StoredMessage = {
+      id: channel.nextMessageId++,
+      date: Math.floor(Date.now() / 1000),
+      message: doc.caption ?? '',
+      document: {
+        id: String(this.nextDocumentId++),
+        accessHash: String(BigInt.asIntN(64, randomBytes(8).readBigUInt64LE())),
+        fileName: doc.fileName,
+        mimeType: doc.mimeType,
+        bytes: doc.bytes,
+        attributes: doc.attributes ?? [],
+      },
+      via,
+    };
+    channel.messages.push(message);
+    return message;
+  }
+
+  // Every document in every channel, for byte-for-byte checks in tests.
+  allDocuments(): Array<{channel: StoredChannel; message: StoredMessage}> {
+    const out: Array<{channel: StoredChannel; message: StoredMessage}> = [];
+    for (const channel of [...this.channels.values(), ...this.savedMessages.values()]) {
+      for (const message of channel.messages) {
+        if (message.document) {
+          out.push({channel, message});
+        }
+      }
+    }
+    return out;
+  }
+}

@@ -1,0 +1,17 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: '@react-native/jest-preset',
+  // The preset defaults to iOS; this is an Android app.
+  haste: {defaultPlatform: 'android', platforms: ['android', 'ios', 'native']},
+  // Libraries that ship untranspiled ESM or TypeScript.
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|react-native-[a-z-]+)/)',
+  ],
+  // The device bundle runs the `telegram` client on WebCrypto; so do the tests.
+  moduleNameMapper: {
+    '^crypto$': 'telegram/crypto/crypto',
+  },
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/'],
+};

@@ -1,0 +1,38 @@
+// Starts the backend stand-in and the browser preview on loopback, and prints where they are.
+import {createServer} from 'vite';
+import {startBackend} from '../harness/backend';
+
+const backendPort = Number(process.env.QUORVIX_DEMO_BACKEND_PORT ?? 8787);
+const previewPort = Number(process.env.QUORVIX_DEMO_PREVIEW_PORT ?? 5173);
+const DEMO_PHONE = '+15550100';
+
+async function main() {
+  const backend = await startBackend({port: backendPort});
+  backend.state.ensureUser(DEMO_PHONE, {displayName: 'Demo User', username: 'demo'});
+
+  process.env.QUORVIX_PREVIEW_BACKEND = backend.url;
+  const preview = await createServer({
+    configFile: 'vite.config.mts',
+    server: {host: '127.0.0.1', port: previewPort, strictPort: true},
+  });
+  await preview.listen();
+
+  console.log('');
+  console.log(`Quorvix preview:   http://127.0.0.1:${previewPort}/`);
+  console.log(`Backend stand-in:  ${backend.url}`);
+  console.log(`Sign in with ${DEMO_PHONE} and the login code ${backend.state.settings.loginCode}`);
+  console.log('Press Ctrl+C to stop.');
+
+  const stop = async () => {
+    await preview.close();
+    await backend.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});

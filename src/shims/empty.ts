@@ -1,0 +1,2 @@
+// Node-only modules the `telegram` client imports but never uses over WebSockets.
+export default {};

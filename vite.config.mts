@@ -1,0 +1,40 @@
+import {defineConfig} from 'vite';
+import react from '@vitejs/plugin-react';
+import {fileURLToPath} from 'node:url';
+
+// The browser preview of the app through react-native-web.
+const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const backend = process.env.QUORVIX_PREVIEW_BACKEND ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  root: 'web',
+  plugins: [react()],
+  resolve: {
+    alias: [
+      {find: /^react-native$/, replacement: 'react-native-web'},
+      // Node built-ins imported by the `telegram` client; metro.config.js has the same table.
+      {find: /^crypto$/, replacement: 'telegram/crypto/crypto'},
+      {find: /^util$/, replacement: here('./src/shims/util.ts')},
+      {find: /^os$/, replacement: here('./src/shims/os.ts')},
+      {find: /^path$/, replacement: 'path-browserify'},
+      {find: /^(fs|net|socks|node-localstorage)$/, replacement: here('./src/shims/empty.ts')},
+      // Native-only libraries: the browser has its own crypto, and secrets stay in memory.
+      {find: /^react-native-keychain$/, replacement: here('./web/shims/keychain.ts')},
+      {find: /^react-native-get-random-values$/, replacement: here('./web/shims/empty.ts')},
+    ],
+    extensions,
+  },
+  define: {
+    __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+    'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'development'),
+    global: 'globalThis',
+  },
+  optimizeDeps: {
+    rolldownOptions: {resolve: {extensions}},
+  },
+  build: {outDir: '../dist/web', emptyOutDir: true},
+  // The preview talks to the backend stand-in through its own origin.
+  server: {host: '127.0.0.1', port: 5173, strictPort: true, proxy: {'/api': backend}},
+  preview: {host: '127.0.0.1', port: 4173, strictPort: true, proxy: {'/api': backend}},
+});

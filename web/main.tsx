@@ -1,0 +1,7 @@
+import '../src/polyfills';
+import {AppRegistry} from 'react-native';
+import App from '../src/App';
+import {name as appName} from '../app.json';
+
+AppRegistry.registerComponent(appName, () => App);
+AppRegistry.runApplication(appName, {rootTag: document.getElementById('root')});

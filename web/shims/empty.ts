@@ -1,0 +1,2 @@
+// Modules with no part to play in the browser preview.
+export default {};
