@@ -1,3 +1,7 @@
+// Day sections follow the device's time zone; one fixed zone (with DST) keeps the tests
+// independent of the machine's. Set here so every worker process inherits it.
+process.env.TZ = 'America/New_York';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: '@react-native/jest-preset',

@@ -1,0 +1,196 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type {BackupQueueItem} from './types';
+
+export const QUEUE_STORAGE_KEY = '@quorvix_backup_queue_v2';
+export const COMPLETED_URIS_STORAGE_KEY = '@quorvix_backup_completed_v1';
+export const MAX_COMPLETED_URIS = 10000;
+
+type ItemChanges = Partial<BackupQueueItem>;
+
+// Older builds stored a per-item speed text; it is dropped when an item is reset.
+type StoredQueueItem = BackupQueueItem & {speedFormatted?: unknown};
+
+// Stored text that is not a JSON list of texts: unlike a failed read, retrying cannot help.
+class UnreadableCompletedList extends Error {}
+
+function isRecord(value: unknown): value is StoredQueueItem {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// An undefined or null change removes the field, which is how an item's `error` is cleared.
+function withChanges(item: BackupQueueItem, changes: ItemChanges): BackupQueueItem {
+  const next: Record<string, unknown> = {...item};
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined || value === null) {
+      delete next[key];
+    } else {
+      next[key] = value;
+    }
+  }
+  return next as unknown as BackupQueueItem;
+}
+
+function parseCompletedList(raw: string | null): string[] {
+  if (raw === null || raw === '') {
+    return [];
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (error) {
+    throw new UnreadableCompletedList(String(error));
+  }
+  if (!Array.isArray(parsed)) {
+    throw new UnreadableCompletedList('stored value is not a list');
+  }
+  return parsed.filter((uri): uri is string => typeof uri === 'string');
+}
+
+export class QueueStorage {
+  // The records in these lists are shared with callers, never copied: changes made in place
+  // by the backup manager reach the next write.
+  private static cachedQueue: BackupQueueItem[] | null = null;
+  private static completedUrisSet: Set<string> | null = null;
+
+  static async loadQueue(): Promise<BackupQueueItem[]> {
+    if (QueueStorage.cachedQueue) {
+      return [...QueueStorage.cachedQueue];
+    }
+    try {
+      const raw = await AsyncStorage.getItem(QUEUE_STORAGE_KEY);
+      const parsed: unknown = raw === null || raw === '' ? [] : JSON.parse(raw);
+      // A stray non-record entry must not take the whole queue down with it.
+      const stored = Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+      let resetCount = 0;
+      const queue = stored.map((item): BackupQueueItem => {
+        if (item.status !== 'uploading') {
+          return item;
+        }
+        resetCount += 1;
+        const {speedFormatted: _dropped, ...rest} = item;
+        return {...rest, status: 'pending', progress: 0};
+      });
+      if (resetCount > 0) {
+        await AsyncStorage.setItem(QUEUE_STORAGE_KEY, JSON.stringify(queue));
+      }
+      QueueStorage.cachedQueue = queue;
+      return [...queue];
+    } catch (error) {
+      console.warn('[QueueStorage] Failed to load queue:', error);
+      return [];
+    }
+  }
+
+  static async saveQueue(items: BackupQueueItem[]): Promise<void> {
+    try {
+      await AsyncStorage.setItem(QUEUE_STORAGE_KEY, JSON.stringify(items));
+      QueueStorage.cachedQueue = [...items];
+    } catch (error) {
+      console.warn('[QueueStorage] Failed to save queue:', error);
+    }
+  }
+
+  static async addItems(newItems: BackupQueueItem[]): Promise<BackupQueueItem[]> {
+    const completed = QueueStorage.completedUrisSet ?? (await QueueStorage.readCompletedUrisQuietly());
+    const current = await QueueStorage.loadQueue();
+    const queuedUris = new Set(current.map(item => item.uri));
+    // Checked against the queue as loaded, so duplicates within one batch are all kept.
+    const kept = newItems.filter(item => !queuedUris.has(item.uri) && !completed.has(item.uri));
+    if (kept.length === 0) {
+      return current;
+    }
+    const next = [...current, ...kept];
+    await QueueStorage.saveQueue(next);
+    return next;
+  }
+
+  static async updateItem(id: string, changes: ItemChanges): Promise<BackupQueueItem[]> {
+    return QueueStorage.updateItemsBatch({[id]: changes});
+  }
+
+  static async updateItemsBatch(updates: Record<string, ItemChanges>): Promise<BackupQueueItem[]> {
+    const current = await QueueStorage.loadQueue();
+    const newlyCompleted: string[] = [];
+    const next = current.map(item => {
+      const changes = Object.prototype.hasOwnProperty.call(updates, item.id) ? updates[item.id] : undefined;
+      if (!changes) {
+        return item;
+      }
+      const updated = withChanges(item, changes);
+      if (changes.status === 'completed' && updated.uri) {
+        newlyCompleted.push(updated.uri);
+      }
+      return updated;
+    });
+    await QueueStorage.saveQueue(next);
+    for (const uri of newlyCompleted) {
+      await QueueStorage.recordCompletedUri(uri);
+    }
+    return next;
+  }
+
+  static async removeItem(id: string): Promise<BackupQueueItem[]> {
+    const next = (await QueueStorage.loadQueue()).filter(item => item.id !== id);
+    await QueueStorage.saveQueue(next);
+    return next;
+  }
+
+  static async clearCompleted(): Promise<BackupQueueItem[]> {
+    const next = (await QueueStorage.loadQueue()).filter(item => item.status !== 'completed');
+    await QueueStorage.saveQueue(next);
+    return next;
+  }
+
+  static async isUriCompleted(uri: string): Promise<boolean> {
+    const completed = QueueStorage.completedUrisSet ?? (await QueueStorage.readCompletedUrisQuietly());
+    return completed.has(uri);
+  }
+
+  static async recordCompletedUri(uri: string): Promise<void> {
+    try {
+      if (!QueueStorage.completedUrisSet) {
+        let stored: string[];
+        try {
+          stored = parseCompletedList(await AsyncStorage.getItem(COMPLETED_URIS_STORAGE_KEY));
+        } catch (error) {
+          if (!(error instanceof UnreadableCompletedList)) {
+            throw error;
+          }
+          // Corrupt text would otherwise block every future recording; nothing in it is readable.
+          console.warn('[QueueStorage] Replacing unreadable backed-up list:', error.message);
+          stored = [];
+        }
+        // Another call may have filled the set while this one read; keep what it recorded.
+        QueueStorage.completedUrisSet ??= new Set(stored);
+      }
+      QueueStorage.completedUrisSet.add(uri);
+      const all = [...QueueStorage.completedUrisSet];
+      const newest = all.slice(Math.max(0, all.length - MAX_COMPLETED_URIS));
+      await AsyncStorage.setItem(COMPLETED_URIS_STORAGE_KEY, JSON.stringify(newest));
+    } catch (error) {
+      console.warn('[QueueStorage] Failed to record completed URI:', error);
+    }
+  }
+
+  static async clearAll(): Promise<void> {
+    QueueStorage.cachedQueue = [];
+    try {
+      await AsyncStorage.removeItem(QUEUE_STORAGE_KEY);
+    } catch (error) {
+      console.warn('[QueueStorage] Failed to clear all:', error);
+    }
+  }
+
+  // A failed read counts as "nothing backed up" for this call only; the set stays absent so a
+  // later call reads storage again instead of trusting an empty list.
+  private static async readCompletedUrisQuietly(): Promise<Set<string>> {
+    try {
+      const stored = parseCompletedList(await AsyncStorage.getItem(COMPLETED_URIS_STORAGE_KEY));
+      QueueStorage.completedUrisSet ??= new Set(stored);
+      return QueueStorage.completedUrisSet;
+    } catch (error) {
+      console.warn('[QueueStorage] Failed to read backed-up list:', error);
+      return new Set();
+    }
+  }
+}

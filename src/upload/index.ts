@@ -1,0 +1,19 @@
+// The backup and upload engine's public names.
+export {QueueStorage} from './QueueStorage';
+export {RatePacer} from './RatePacer';
+export {FloodWaitError} from './FloodWaitError';
+export {NativeBackgroundService} from './NativeBackgroundService';
+export {RollingSpeedAggregator} from './RollingSpeedAggregator';
+export {formatUploadDuration, formatUploadFileSize, formatUploadSpeed} from './transferTexts';
+export type {
+  BackupItemStatus,
+  BackupPayload,
+  BackupQueueItem,
+  BackupStats,
+  CachedFileInfo,
+  DispatcherCallbacks,
+  PickedAsset,
+  UploadProgressCallback,
+  UploadResult,
+  VideoMetadata,
+} from './types';

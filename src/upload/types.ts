@@ -1,0 +1,96 @@
+// Records shared across the backup and upload engine. Types only: this unit carries no code.
+import type {MediaRecord} from '../screens/records';
+
+export type BackupItemStatus = 'pending' | 'uploading' | 'paused' | 'completed' | 'failed';
+
+export interface BackupQueueItem {
+  id: string;
+  uri: string;
+  fileName: string;
+  fileSize: number;
+  mimeType: string;
+  status: BackupItemStatus;
+  progress: number;
+  uploadedBytes: number;
+  channelId: string;
+  createdAt: number;
+  attempts: number;
+  width?: number;
+  height?: number;
+  duration?: number;
+  lastAttemptAt?: number;
+  completedAt?: number;
+  telegramMessageId?: number | string;
+  mediaId?: number | string;
+  error?: string;
+}
+
+export interface PickedAsset {
+  uri: string;
+  fileName?: string;
+  fileSize?: number;
+  type?: string;
+  width?: number;
+  height?: number;
+  duration?: number;
+}
+
+export interface BackupStats {
+  total: number;
+  completed: number;
+  failed: number;
+  pending: number;
+  inProgress: number;
+  bytesUploaded: number;
+  totalBytes: number;
+  speedFormatted: string;
+  speedBytesPerSec: number;
+  etaFormatted: string;
+  activeWorkers: number;
+}
+
+export interface BackupPayload {
+  queue: BackupQueueItem[];
+  stats: BackupStats;
+  isSyncing: boolean;
+  activeItems: BackupQueueItem[];
+  currentItem: BackupQueueItem | null;
+}
+
+// (bytes sent, total bytes, whole percent); the percent stays at most 99 until the file is confirmed.
+export type UploadProgressCallback = (bytesSent: number, totalBytes: number, percent: number) => void;
+
+export interface UploadResult {
+  success: true;
+  // the backend's row, a row built on the device, or only the file name when the answer was unreadable
+  mediaItem: Partial<MediaRecord> & {fileName?: string};
+  telegramMessageId?: number | string;
+  mediaId?: number | string;
+}
+
+export interface VideoMetadata {
+  duration: number;
+  width: number;
+  height: number;
+  // may carry a data-URL prefix; empty when there is no thumbnail
+  thumbnailBase64: string;
+}
+
+export interface CachedFileInfo {
+  exists: boolean;
+  size: number;
+}
+
+export interface DispatcherCallbacks {
+  executor: (
+    item: BackupQueueItem,
+    signal: AbortSignal,
+    onProgress: (bytesSent: number, totalBytes: number) => void,
+  ) => Promise<UploadResult>;
+  onTaskStart?: (item: BackupQueueItem) => void;
+  onTaskProgress?: (item: BackupQueueItem, bytesSent: number, percent: number) => void;
+  onTaskComplete?: (item: BackupQueueItem, result: UploadResult, elapsedMs: number) => void | Promise<void>;
+  onTaskError?: (item: BackupQueueItem, error: unknown) => void | Promise<void>;
+  onSpeedUpdate?: (speedText: string, speedBytesPerSec: number, activeWorkers: number) => void;
+  onQueueDrained?: () => void;
+}

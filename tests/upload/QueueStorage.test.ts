@@ -1,0 +1,269 @@
+import type {AsyncStorage as Storage} from '@react-native-async-storage/async-storage';
+import type {QueueStorage as QueueStorageClass} from '../../src/upload/QueueStorage';
+import type {BackupQueueItem} from '../../src/upload/types';
+
+const QUEUE_KEY = '@quorvix_backup_queue_v2';
+const COMPLETED_KEY = '@quorvix_backup_completed_v1';
+
+let storage: Storage;
+let QueueStorage: typeof QueueStorageClass;
+let warn: jest.SpyInstance;
+
+// A fresh module registry per test: the store's static caches and the storage mock start empty.
+beforeEach(() => {
+  jest.resetModules();
+  storage = require('@react-native-async-storage/async-storage').default;
+  QueueStorage = require('../../src/upload/QueueStorage').QueueStorage;
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  warn.mockRestore();
+  jest.restoreAllMocks();
+});
+
+const item = (id: string, overrides: Partial<BackupQueueItem> = {}): BackupQueueItem => ({
+  id,
+  uri: `file:///media/${id}.jpg`,
+  fileName: `${id}.jpg`,
+  fileSize: 1000,
+  mimeType: 'image/jpeg',
+  status: 'pending',
+  progress: 0,
+  uploadedBytes: 0,
+  channelId: 'album-1',
+  createdAt: 1700000000000,
+  attempts: 0,
+  ...overrides,
+});
+
+const storedQueue = async () => JSON.parse((await storage.getItem(QUEUE_KEY)) ?? 'null');
+const storedCompleted = async () => JSON.parse((await storage.getItem(COMPLETED_KEY)) ?? 'null');
+const warnings = () => warn.mock.calls.map(call => String(call[0]));
+
+describe('loading the stored queue', () => {
+  it('resets an uploading item to pending with progress 0, writes back once, then serves the cache', async () => {
+    const uploading = {...item('a', {status: 'uploading', progress: 40, uploadedBytes: 400, attempts: 2, error: 'x'}), speedFormatted: '1 KB/s'};
+    await storage.setItem(QUEUE_KEY, JSON.stringify([uploading, item('b', {status: 'paused', progress: 30})]));
+    const getItem = jest.spyOn(storage, 'getItem');
+    const setItem = jest.spyOn(storage, 'setItem');
+
+    const first = await QueueStorage.loadQueue();
+    expect(first[0]).toEqual({...item('a'), uploadedBytes: 400, attempts: 2, error: 'x'});
+    expect(first[1]).toMatchObject({status: 'paused', progress: 30});
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(await storedQueue()).toEqual(first);
+
+    getItem.mockClear();
+    const second = await QueueStorage.loadQueue();
+    expect(getItem).not.toHaveBeenCalled();
+    expect(second).not.toBe(first);
+    expect(second[0]).toBe(first[0]);
+  });
+
+  it('does not write a queue that holds no uploading item', async () => {
+    await storage.setItem(QUEUE_KEY, JSON.stringify([item('a'), item('b', {status: 'failed', error: 'boom'})]));
+    const setItem = jest.spyOn(storage, 'setItem');
+    expect(await QueueStorage.loadQueue()).toHaveLength(2);
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['absent', null],
+    ['empty text', ''],
+    ['a JSON object', '{"id":"a"}'],
+    ['a JSON number', '42'],
+  ])('loads %s as an empty queue', async (_label, raw) => {
+    if (raw !== null) {
+      await storage.setItem(QUEUE_KEY, raw);
+    }
+    expect(await QueueStorage.loadQueue()).toEqual([]);
+  });
+
+  it('loads text that does not parse as empty, warns, and reads storage again next time', async () => {
+    await storage.setItem(QUEUE_KEY, '[{"id":');
+    expect(await QueueStorage.loadQueue()).toEqual([]);
+    expect(warnings()).toContain('[QueueStorage] Failed to load queue:');
+
+    await storage.setItem(QUEUE_KEY, JSON.stringify([item('a')]));
+    expect((await QueueStorage.loadQueue()).map(i => i.id)).toEqual(['a']);
+  });
+
+  it('leaves the cache absent when the write-back fails', async () => {
+    await storage.setItem(QUEUE_KEY, JSON.stringify([item('a', {status: 'uploading'})]));
+    jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    expect(await QueueStorage.loadQueue()).toEqual([]);
+    expect((await QueueStorage.loadQueue())[0]).toMatchObject({id: 'a', status: 'pending'});
+  });
+
+  it('skips stray entries that are not records instead of losing the whole queue', async () => {
+    await storage.setItem(QUEUE_KEY, JSON.stringify([null, item('a'), 'junk', item('b')]));
+    expect((await QueueStorage.loadQueue()).map(i => i.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('saving and shared records', () => {
+  it('writes each change made in place to a handed-out record with the next save', async () => {
+    await QueueStorage.saveQueue([item('a'), item('b')]);
+    const [a] = await QueueStorage.loadQueue();
+    a.progress = 55;
+    a.status = 'uploading';
+    await QueueStorage.removeItem('nope');
+    expect((await storedQueue())[0]).toMatchObject({id: 'a', progress: 55, status: 'uploading'});
+  });
+
+  it('replaces the record in the cache on update while the old holder keeps its own', async () => {
+    await QueueStorage.saveQueue([item('a')]);
+    const [held] = await QueueStorage.loadQueue();
+    await QueueStorage.updateItem('a', {status: 'failed', error: 'Upload failed'});
+    const [fresh] = await QueueStorage.loadQueue();
+    expect(fresh).not.toBe(held);
+    expect(held.status).toBe('pending');
+    expect(fresh).toMatchObject({status: 'failed', error: 'Upload failed'});
+  });
+
+  it('keeps the cache as it was when a save fails, and still hands the caller the new list', async () => {
+    await QueueStorage.saveQueue([item('a')]);
+    jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    const returned = await QueueStorage.addItems([item('b')]);
+    expect(returned.map(i => i.id)).toEqual(['a', 'b']);
+    expect(warnings()).toContain('[QueueStorage] Failed to save queue:');
+    expect((await QueueStorage.loadQueue()).map(i => i.id)).toEqual(['a']);
+  });
+});
+
+describe('adding items', () => {
+  it('queues two new items that share a URI neither queued nor backed up', async () => {
+    const twin = {uri: 'file:///media/same.jpg'};
+    const queue = await QueueStorage.addItems([item('a', twin), item('b', twin)]);
+    expect(queue.map(i => i.id)).toEqual(['a', 'b']);
+    expect((await storedQueue()).map((i: BackupQueueItem) => i.id)).toEqual(['a', 'b']);
+  });
+
+  it('writes nothing when every new item is queued or backed up, and returns the current queue', async () => {
+    await QueueStorage.saveQueue([item('a')]);
+    await QueueStorage.recordCompletedUri('file:///media/done.jpg');
+    const setItem = jest.spyOn(storage, 'setItem');
+    const queue = await QueueStorage.addItems([item('a2', {uri: item('a').uri}), item('c', {uri: 'file:///media/done.jpg'})]);
+    expect(queue.map(i => i.id)).toEqual(['a']);
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it('counts an unreadable backed-up list as empty for one call without replacing it', async () => {
+    await storage.setItem(COMPLETED_KEY, JSON.stringify(['file:///media/old.jpg']));
+    jest.spyOn(storage, 'getItem').mockRejectedValueOnce(new Error('busy'));
+    await QueueStorage.addItems([item('x', {uri: 'file:///media/old.jpg'})]);
+    expect(await QueueStorage.isUriCompleted('file:///media/old.jpg')).toBe(true);
+    await QueueStorage.recordCompletedUri('file:///media/new.jpg');
+    expect(await storedCompleted()).toEqual(['file:///media/old.jpg', 'file:///media/new.jpg']);
+  });
+});
+
+describe('updating, removing and clearing', () => {
+  it.each([
+    ['completed', true],
+    ['failed', false],
+  ] as const)('records the URI as backed up when an item becomes %s: %p', async (status, recorded) => {
+    await QueueStorage.saveQueue([item('a')]);
+    await QueueStorage.updateItem('a', {status, progress: 100});
+    expect(await QueueStorage.isUriCompleted(item('a').uri)).toBe(recorded);
+    expect((await storedCompleted()) ?? []).toEqual(recorded ? [item('a').uri] : []);
+  });
+
+  it('removes a field whose change carries no value', async () => {
+    await QueueStorage.saveQueue([item('a', {status: 'failed', error: 'boom'})]);
+    const [updated] = await QueueStorage.updateItem('a', {status: 'pending', error: undefined});
+    expect('error' in updated).toBe(false);
+    expect((await storedQueue())[0]).not.toHaveProperty('error');
+  });
+
+  it.each([
+    ['removeItem of an id that is not queued', () => QueueStorage.removeItem('nope')],
+    ['updateItem of an id that is not queued', () => QueueStorage.updateItem('nope', {status: 'failed'})],
+    ['clearCompleted without completed items', () => QueueStorage.clearCompleted()],
+  ])('%s writes the unchanged queue', async (_label, run) => {
+    await QueueStorage.saveQueue([item('a'), item('b')]);
+    const setItem = jest.spyOn(storage, 'setItem');
+    expect((await run()).map(i => i.id)).toEqual(['a', 'b']);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect((await storedQueue()).map((i: BackupQueueItem) => i.id)).toEqual(['a', 'b']);
+  });
+
+  it('removes an item and clears completed ones, keeping failed and paused items', async () => {
+    await QueueStorage.saveQueue([
+      item('a', {status: 'completed'}),
+      item('b', {status: 'failed'}),
+      item('c', {status: 'paused'}),
+      item('d'),
+    ]);
+    expect((await QueueStorage.removeItem('d')).map(i => i.id)).toEqual(['a', 'b', 'c']);
+    expect((await QueueStorage.clearCompleted()).map(i => i.id)).toEqual(['b', 'c']);
+  });
+
+  it('applies a batch of changes, and clearAll empties the queue but keeps the backed-up list', async () => {
+    await QueueStorage.saveQueue([item('a'), item('b')]);
+    const queue = await QueueStorage.updateItemsBatch({a: {status: 'completed'}, b: {attempts: 3}});
+    expect(queue.map(i => [i.status, i.attempts])).toEqual([['completed', 0], ['pending', 3]]);
+    await QueueStorage.clearAll();
+    expect(await QueueStorage.loadQueue()).toEqual([]);
+    expect(await storage.getItem(QUEUE_KEY)).toBeNull();
+    expect(await QueueStorage.isUriCompleted(item('a').uri)).toBe(true);
+  });
+});
+
+describe('the backed-up list', () => {
+  it('stores the newest 10,000 URIs and keeps the first one in memory until the process ends', async () => {
+    const uris = Array.from({length: 10000}, (_, i) => `file:///media/${i}.jpg`);
+    await storage.setItem(COMPLETED_KEY, JSON.stringify(uris));
+    await QueueStorage.recordCompletedUri('file:///media/10000.jpg');
+
+    const stored: string[] = await storedCompleted();
+    expect(stored).toHaveLength(10000);
+    expect([stored[0], stored[9999]]).toEqual(['file:///media/1.jpg', 'file:///media/10000.jpg']);
+    expect(await QueueStorage.isUriCompleted('file:///media/0.jpg')).toBe(true);
+
+    // After a restart only what was stored counts.
+    jest.resetModules();
+    const restarted: typeof QueueStorageClass = require('../../src/upload/QueueStorage').QueueStorage;
+    const restartedStorage: Storage = require('@react-native-async-storage/async-storage').default;
+    await restartedStorage.setItem(COMPLETED_KEY, JSON.stringify(stored));
+    expect(await restarted.isUriCompleted('file:///media/0.jpg')).toBe(false);
+    expect(await restarted.isUriCompleted('file:///media/1.jpg')).toBe(true);
+  });
+
+  it('leaves the stored order unchanged when a held URI is recorded again', async () => {
+    for (const uri of ['u1', 'u2', 'u3', 'u1']) {
+      await QueueStorage.recordCompletedUri(uri);
+    }
+    expect(await storedCompleted()).toEqual(['u1', 'u2', 'u3']);
+  });
+
+  it('records nothing when the read fails, and keeps a URI whose write failed for the next recording', async () => {
+    await storage.setItem(COMPLETED_KEY, JSON.stringify(['u0']));
+    const getItem = jest.spyOn(storage, 'getItem').mockRejectedValueOnce(new Error('busy'));
+    await QueueStorage.recordCompletedUri('lost');
+    expect(warnings()).toContain('[QueueStorage] Failed to record completed URI:');
+    expect(await storedCompleted()).toEqual(['u0']);
+    getItem.mockRestore();
+
+    jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await QueueStorage.recordCompletedUri('u1');
+    expect(await storedCompleted()).toEqual(['u0']);
+    expect(await QueueStorage.isUriCompleted('u1')).toBe(true);
+    await QueueStorage.recordCompletedUri('u2');
+    expect(await storedCompleted()).toEqual(['u0', 'u1', 'u2']);
+  });
+
+  it('answers false on a failed read and reads storage again on the next question', async () => {
+    await storage.setItem(COMPLETED_KEY, JSON.stringify(['u1']));
+    jest.spyOn(storage, 'getItem').mockRejectedValueOnce(new Error('busy'));
+    expect(await QueueStorage.isUriCompleted('u1')).toBe(false);
+    expect(await QueueStorage.isUriCompleted('u1')).toBe(true);
+  });
+
+  it('replaces stored text that can never be read instead of refusing every recording', async () => {
+    await storage.setItem(COMPLETED_KEY, '{broken');
+    expect(await QueueStorage.isUriCompleted('u1')).toBe(false);
+    await QueueStorage.recordCompletedUri('u1');
+    expect(await storedCompleted()).toEqual(['u1']);
+  });
+});
