@@ -1,3 +1,4 @@
+const crypto = require('crypto');
 const path = require('path');
 const {getDefaultConfig, mergeConfig} = require('@react-native/metro-config');
 
@@ -14,7 +15,12 @@ const nodeShims = {
   'node-localstorage': shim('empty.ts'),
 };
 
+// babel.config.js inlines these build settings; a change of them must not reuse cached modules.
+const buildSettings = ['API_URL', 'TELEGRAM_API_ID', 'TELEGRAM_API_HASH'].map(name => process.env[name] ?? '');
+const settingsDigest = crypto.createHash('sha256').update(JSON.stringify(buildSettings)).digest('hex').slice(0, 16);
+
 module.exports = mergeConfig(getDefaultConfig(__dirname), {
+  cacheVersion: `build-settings-${settingsDigest}`,
   resolver: {
     resolveRequest: (context, moduleName, platform) => {
       if (Object.prototype.hasOwnProperty.call(nodeShims, moduleName)) {

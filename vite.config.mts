@@ -6,6 +6,11 @@ import {fileURLToPath} from 'node:url';
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const backend = process.env.QUORVIX_PREVIEW_BACKEND ?? 'http://127.0.0.1:8787';
+// The app's build-time settings (src/services/config.ts); unset ones keep the app's defaults.
+const buildSetting = (name: string) => {
+  const value = process.env[name];
+  return value === undefined ? 'undefined' : JSON.stringify(value);
+};
 
 export default defineConfig({
   root: 'web',
@@ -28,6 +33,9 @@ export default defineConfig({
   define: {
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'development'),
+    'process.env.API_URL': buildSetting('API_URL'),
+    'process.env.TELEGRAM_API_ID': buildSetting('TELEGRAM_API_ID'),
+    'process.env.TELEGRAM_API_HASH': buildSetting('TELEGRAM_API_HASH'),
     global: 'globalThis',
   },
   optimizeDeps: {

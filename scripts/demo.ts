@@ -11,6 +11,8 @@ async function main() {
   backend.state.ensureUser(DEMO_PHONE, {displayName: 'Demo User', username: 'demo'});
 
   process.env.QUORVIX_PREVIEW_BACKEND = backend.url;
+  // The preview's app talks to the stand-in through the preview's own origin (its /api proxy).
+  process.env.API_URL = `http://127.0.0.1:${previewPort}`;
   const preview = await createServer({
     configFile: 'vite.config.mts',
     server: {host: '127.0.0.1', port: previewPort, strictPort: true},

@@ -1,3 +1,4 @@
+import {randomBytes} from 'node:crypto';
 import {createServer, type Server} from 'node:http';
 import type {AddressInfo, Socket} from 'node:net';
 import {InMemoryTelegram} from '../telegram/memoryTelegram';
@@ -27,6 +28,8 @@ export type BackendStandIn = {
 };
 
 export const DEFAULT_LOGIN_CODE = '12345';
+// The app id leases carry unless a test sets another; the app hash is new for every stand-in.
+export const DEFAULT_LEASE_API_ID = 123456;
 
 function matchRoute(routes: Route[], method: string, path: string): {route: Route; params: string[]} | undefined {
   for (const route of routes) {
@@ -53,8 +56,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const state = new BackendState(
     {
       loginCode: options.loginCode ?? DEFAULT_LOGIN_CODE,
-      leaseApiId: options.leaseApiId,
-      leaseApiHash: options.leaseApiHash,
+      // a key given as undefined leaves it out of the lease
+      leaseApiId: 'leaseApiId' in options ? options.leaseApiId : DEFAULT_LEASE_API_ID,
+      leaseApiHash: 'leaseApiHash' in options ? options.leaseApiHash : randomBytes(16).toString('hex'),
     },
     telegram,
   );

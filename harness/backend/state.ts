@@ -12,6 +12,19 @@ export type BackendUser = {
 
 export type PendingSignIn = {phoneAuthId: string; phoneNumber: string};
 
+export type ShareLink = {
+  id: string;
+  mediaId: string;
+  userId: string;
+  title?: string;
+  createdAt: number;
+  // milliseconds since the epoch; absent: the link does not expire
+  expiresAt?: number;
+  revoked: boolean;
+  // the public part of the link
+  slug: string;
+};
+
 export type BackendSettings = {
   // the login code every sign-in accepts
   loginCode: string;
@@ -27,6 +40,7 @@ export class BackendState {
   readonly pendingSignIns = new Map<string, PendingSignIn>();
   // user id -> Telegram session string leased to devices
   readonly telegramSessions = new Map<string, string>();
+  readonly shares = new Map<string, ShareLink>();
   private nextUserId = 1001;
 
   constructor(

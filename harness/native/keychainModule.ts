@@ -5,7 +5,7 @@ type Entry = {username: string; password: string};
 type Options = {service?: string; accessible?: string; securityLevel?: string} | null | undefined;
 
 export type KeychainControls = {
-  entries: Map<string, Entry & {accessible?: string}>;
+  entries: Map<string, Entry & {accessible?: string; securityLevel?: string}>;
   // method names that throw on their next call, for storage-failure tests
   failing: Set<string>;
 };
@@ -23,7 +23,7 @@ export function createKeychainModule() {
   const native = {
     async setGenericPasswordForOptions(o: Options, username: string, password: string) {
       guard('setGenericPasswordForOptions');
-      controls.entries.set(service(o), {username, password, accessible: o?.accessible});
+      controls.entries.set(service(o), {username, password, accessible: o?.accessible, securityLevel: o?.securityLevel});
       return {service: service(o), storage: STORAGE};
     },
     async getGenericPasswordForOptions(o: Options) {

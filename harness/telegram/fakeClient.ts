@@ -20,15 +20,23 @@ export type FakeTelegramFaults = {
   connectSilentlyFails?: boolean;
   // milliseconds that connect() takes
   connectDelayMs?: number;
+  // connect() waits for this before going on, for tests that act while a connect is under way
+  connectGate?: Promise<unknown>;
+  // disconnect() and destroy() reject with this error and change nothing
+  disconnectError?: Error;
 };
 
 // A stand-in for the `telegram` package's TelegramClient with its call surface: built from a
-// session string, an app id, an app hash and options; `connected`, `connect`, `disconnect`.
+// session string, an app id, an app hash and options; `connected`, `connect`, `disconnect`,
+// `destroy`.
 export class FakeTelegramClient {
   readonly sessionString: string;
   private isConnected = false;
   connectCalls = 0;
   disconnectCalls = 0;
+  // set by destroy(), the close for good; like the real client, a connect still under way
+  // may finish after it, which the app has to handle
+  destroyed = false;
 
   constructor(
     readonly telegram: InMemoryTelegram,
@@ -50,6 +58,9 @@ export class FakeTelegramClient {
     if (this.faults.connectDelayMs) {
       await new Promise(resolve => setTimeout(resolve, this.faults.connectDelayMs));
     }
+    if (this.faults.connectGate) {
+      await this.faults.connectGate;
+    }
     if (this.faults.connectError) {
       throw this.faults.connectError;
     }
@@ -65,7 +76,15 @@ export class FakeTelegramClient {
 
   async disconnect(): Promise<void> {
     this.disconnectCalls++;
+    if (this.faults.disconnectError) {
+      throw this.faults.disconnectError;
+    }
     this.isConnected = false;
+  }
+
+  async destroy(): Promise<void> {
+    await this.disconnect();
+    this.destroyed = true;
   }
 
   // Tests call this to simulate a dropped connection.

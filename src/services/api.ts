@@ -1,0 +1,336 @@
+import {DEFAULT_API_URL} from './config';
+import {errorText} from './errorText';
+import {
+  clearSecureSession,
+  getSecureSession,
+  getStoredApiBaseUrl,
+  getUserData,
+  isStoredRecord,
+  saveSecureSession,
+  saveStoredApiBaseUrl,
+  saveUserData,
+  type StoredRecord,
+} from './storage';
+
+// The signed-in user, kept whole with every key the backend sent.
+export type UserData = StoredRecord & {
+  id: string | number;
+  displayName?: string;
+  username?: string;
+  phoneNumber?: string;
+};
+
+export type StoredAuthState = {token: string | null; user: UserData | null};
+
+export type SessionCheckResult = {authenticated: true; user: UserData} | {authenticated: false; offline?: true};
+
+export type AuthHeaders = {Authorization: string; 'x-tg-session': string};
+
+export type MediaShareResult =
+  | (StoredRecord & {success: true; share_url: string})
+  | {success: false; error: string};
+
+// A backend answer handed back as it came, or a failure record.
+export type BackendAnswer = StoredRecord & {success?: boolean; error?: string};
+
+export type ApiRequestOptions = Omit<RequestInit, 'method' | 'headers' | 'body'> & {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | FormData | null;
+};
+
+type SessionClearedHandler = () => Promise<void> | void;
+
+let sessionToken: string | null = null;
+let apiBaseUrl: string = DEFAULT_API_URL;
+const sessionExpiredListeners = new Set<() => void>();
+const sessionClearedHandlers = new Set<SessionClearedHandler>();
+
+const AUTH_PATHS_EXEMPT_FROM_401 = ['/api/auth/logout', '/api/auth/phone'];
+
+const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+export function resolveApiUrl(path: string, baseUrl: string = apiBaseUrl): string {
+  if (path.startsWith('http')) {
+    return path;
+  }
+  return path.startsWith('/') ? `${baseUrl}${path}` : `${baseUrl}/${path}`;
+}
+
+// Players put the token in the query; the log line never shows it.
+export function redactUrlForLog(url: string): string {
+  return url.replace(/([?&](?:session_token|token|access_token)=)[^&#]*/gi, '$1[redacted]');
+}
+
+function authHeadersFor(token: string): AuthHeaders {
+  return {Authorization: `Bearer ${token}`, 'x-tg-session': token};
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === name.toLowerCase()) {
+      delete headers[key];
+    }
+  }
+  headers[name] = value;
+}
+
+const isMultipart = (body: unknown): boolean => typeof FormData !== 'undefined' && body instanceof FormData;
+
+export async function apiFetch(path: string, options: ApiRequestOptions = {}): Promise<Response> {
+  const url = resolveApiUrl(path);
+  const method = options.method ?? 'GET';
+  const token = sessionToken;
+  const headers: Record<string, string> = {...(options.headers ?? {})};
+  // Multipart keeps the caller's headers so fetch writes the boundary itself.
+  if (!isMultipart(options.body)) {
+    setHeader(headers, 'Content-Type', 'application/json');
+  }
+  if (token) {
+    const auth = authHeadersFor(token);
+    setHeader(headers, 'Authorization', auth.Authorization);
+    setHeader(headers, 'x-tg-session', auth['x-tg-session']);
+  }
+  console.log(`[API FETCH] ${method} ${redactUrlForLog(url)} (hasToken: ${token !== null})`);
+
+  const response = await fetch(url, {...options, method, headers});
+
+  if (response.status === 401 && !AUTH_PATHS_EXEMPT_FROM_401.some(p => path.includes(p))) {
+    console.warn(`[API] 401 Unauthorized detected for ${redactUrlForLog(path)} -> clearing session and notifying`);
+    // Listeners run at once: the in-memory token is already gone, the storage follows.
+    setSessionToken(null).catch(() => undefined);
+    saveUserData(null).catch(() => undefined);
+    notifySessionExpired();
+  }
+  return response;
+}
+
+// Runs whenever the stored token is cleared. The Telegram session client registers its
+// disconnect here, since it imports this module and this one cannot import it back.
+export function onSessionCleared(handler: SessionClearedHandler): () => void {
+  sessionClearedHandlers.add(handler);
+  return () => {
+    sessionClearedHandlers.delete(handler);
+  };
+}
+
+async function runSessionClearedHandlers(): Promise<void> {
+  for (const handler of [...sessionClearedHandlers]) {
+    try {
+      await handler();
+    } catch (error) {
+      console.warn('[API] Error while closing session resources:', errorText(error));
+    }
+  }
+}
+
+export async function setSessionToken(token: string | null | undefined): Promise<void> {
+  const next = token ? token : null;
+  console.log(`[API] setSessionToken called (hasToken: ${next !== null})`);
+  sessionToken = next;
+  if (next) {
+    await saveSecureSession(next);
+    return;
+  }
+  await clearSecureSession();
+  await runSessionClearedHandlers();
+}
+
+export function getSessionToken(): string | null {
+  return sessionToken;
+}
+
+export function getAuthImageHeaders(): AuthHeaders | null {
+  return sessionToken ? authHeadersFor(sessionToken) : null;
+}
+
+export async function initializeAuth(): Promise<StoredAuthState> {
+  try {
+    const storedUrl = await getStoredApiBaseUrl();
+    if (storedUrl) {
+      apiBaseUrl = storedUrl;
+    }
+    console.log('[API] initializeAuth stored server URL:', storedUrl || '(none)', '-> using', apiBaseUrl);
+
+    const token = await getSecureSession();
+    if (token) {
+      sessionToken = token;
+    }
+    console.log(`[API] initializeAuth token found: ${token !== null}`);
+
+    const user = await getUserData<UserData>();
+    console.log('[API] initializeAuth cached user:', user ? nonEmptyText(user.displayName) ?? 'User' : 'null');
+    return {token, user};
+  } catch (error) {
+    console.warn('[API] initializeAuth failed:', errorText(error));
+    return {token: null, user: null};
+  }
+}
+
+export async function verifyCurrentSession(): Promise<SessionCheckResult> {
+  try {
+    if (!sessionToken) {
+      const stored = await getSecureSession();
+      if (!stored) {
+        console.log('[API] verifyCurrentSession: no session token');
+        return {authenticated: false};
+      }
+      sessionToken = stored;
+    }
+
+    let response: Response;
+    try {
+      response = await apiFetch('/api/auth/me');
+    } catch (error) {
+      console.warn('[API] verifyCurrentSession: backend unreachable:', errorText(error));
+      return {authenticated: false, offline: true};
+    }
+
+    if (response.status === 401) {
+      // apiFetch has raised the event already; this only makes sure the clearing is done.
+      await Promise.all([setSessionToken(null), saveUserData(null)]);
+      console.warn('[API] verifyCurrentSession: session rejected (HTTP 401)');
+      return {authenticated: false};
+    }
+    if (!response.ok) {
+      console.warn(`[API] verifyCurrentSession: HTTP ${response.status}; keeping the stored session`);
+      return {authenticated: false};
+    }
+
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      console.warn('[API] verifyCurrentSession: the answer was not readable JSON');
+      return {authenticated: false, offline: true};
+    }
+    if (isStoredRecord(body) && body.authenticated === true && isStoredRecord(body.user)) {
+      const user = body.user as UserData;
+      await saveUserData(user);
+      console.log('[API] verifyCurrentSession: session confirmed');
+      return {authenticated: true, user};
+    }
+    console.warn('[API] verifyCurrentSession: the backend did not confirm the session');
+    return {authenticated: false};
+  } catch (error) {
+    console.warn('[API] verifyCurrentSession failed:', errorText(error));
+    return {authenticated: false, offline: true};
+  }
+}
+
+export function onSessionExpired(listener: () => void): () => void {
+  sessionExpiredListeners.add(listener);
+  return () => {
+    sessionExpiredListeners.delete(listener);
+  };
+}
+
+export function notifySessionExpired(): void {
+  console.warn('[API] Session expired / 401 Unauthorized. Notifying registered listeners.');
+  for (const listener of [...sessionExpiredListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('[API] Error in session expired listener:', error);
+    }
+  }
+}
+
+export async function performLogout(): Promise<void> {
+  console.log('[API] performLogout starting...');
+  try {
+    if (sessionToken) {
+      try {
+        await apiFetch('/api/auth/logout', {method: 'POST'});
+      } catch (error) {
+        console.warn('[API] Logout request failed (ignored):', errorText(error));
+      }
+    }
+    await Promise.all([setSessionToken(null), saveUserData(null)]);
+    console.log('[API] performLogout done');
+  } catch (error) {
+    console.warn('[API] performLogout failed:', errorText(error));
+  }
+}
+
+export async function setApiBaseUrl(url: string): Promise<void> {
+  const next = url.endsWith('/') ? url.slice(0, -1) : url;
+  console.log('[API] setApiBaseUrl called with:', next);
+  apiBaseUrl = next;
+  await saveStoredApiBaseUrl(next);
+}
+
+export function getApiBaseUrl(): string {
+  return apiBaseUrl;
+}
+
+export function getMediaStreamUrl(mediaId: string | number): string {
+  return `${apiBaseUrl}/api/stream?media_id=${encodeURIComponent(String(mediaId))}`;
+}
+
+export function getMediaThumbnailUrl(mediaId: string | number): string {
+  return `${apiBaseUrl}/api/media/${encodeURIComponent(String(mediaId))}/thumbnail`;
+}
+
+// An unreadable body counts as an empty record.
+async function readJsonRecord(response: Response): Promise<StoredRecord> {
+  try {
+    const body: unknown = await response.json();
+    return isStoredRecord(body) ? body : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function createMediaShare(
+  mediaId: string | number,
+  title?: string | null,
+  expiresInSeconds?: number | null,
+): Promise<MediaShareResult> {
+  const body: StoredRecord = {media_id: mediaId};
+  if (title !== undefined && title !== null) {
+    body.title = title;
+  }
+  if (expiresInSeconds !== undefined && expiresInSeconds !== null) {
+    body.expires_in_seconds = expiresInSeconds;
+  }
+  let response: Response;
+  try {
+    response = await apiFetch('/api/shares/create', {method: 'POST', body: JSON.stringify(body)});
+  } catch {
+    return {success: false, error: 'Network error while generating share link.'};
+  }
+  const answer = await readJsonRecord(response);
+  // A "success" without a link would leave the user nothing to share.
+  if (response.ok && answer.success === true && nonEmptyText(answer.share_url)) {
+    return answer as MediaShareResult;
+  }
+  return {
+    success: false,
+    error: nonEmptyText(answer.error) ?? nonEmptyText(answer.message) ?? 'Unable to generate public share link right now.',
+  };
+}
+
+async function answerOf(request: () => Promise<Response>, fallbackError: string): Promise<BackendAnswer> {
+  try {
+    const body: unknown = await (await request()).json();
+    return isStoredRecord(body) ? body : {success: false, error: fallbackError};
+  } catch (error) {
+    return {success: false, error: (error instanceof Error && error.message) || fallbackError};
+  }
+}
+
+export function getMediaShare(mediaId: string | number): Promise<BackendAnswer> {
+  return answerOf(
+    () => apiFetch(`/api/shares/media/${encodeURIComponent(String(mediaId))}`),
+    'Failed to load share links',
+  );
+}
+
+export function revokeMediaShare(shareId: string | number): Promise<BackendAnswer> {
+  return answerOf(
+    () => apiFetch(`/api/shares/${encodeURIComponent(String(shareId))}/revoke`, {method: 'POST'}),
+    'Failed to revoke share link',
+  );
+}

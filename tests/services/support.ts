@@ -1,0 +1,130 @@
+// Shared set-up for the session tests: a backend stand-in over real HTTP, the fake MTProto
+// client behind the Telegram session client's seam, clean device storage, captured logs.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {startBackend, type BackendOptions, type BackendStandIn} from '../../harness/backend';
+import type {KeychainControls} from '../../harness/native/keychainModule';
+import {createFakeClientFactory, type FakeTelegramClient, type FakeTelegramFaults} from '../../harness/telegram';
+import {apiFetch, onSessionExpired, setApiBaseUrl, setSessionToken} from '../../src/services/api';
+import {
+  MobileTelegramClient,
+  setTelegramClientFactory,
+  type TelegramClientFactory,
+} from '../../src/services/telegramClient';
+
+export const keychain = (): KeychainControls =>
+  jest.requireMock('react-native-keychain/lib/commonjs/NativeKeychainManager').controls;
+
+// The one place where the fake stands in for the package's client type.
+export const asClientFactory = (factory: ReturnType<typeof createFakeClientFactory>['factory']) =>
+  factory as unknown as TelegramClientFactory;
+
+export const asFake = (client: unknown) => client as FakeTelegramClient;
+
+export type LogLine = {level: 'log' | 'info' | 'warn' | 'error' | 'debug'; text: string};
+
+const LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+function render(arg: unknown): string {
+  if (arg instanceof Error) {
+    return `${arg.name}: ${arg.message}\n${arg.stack ?? ''}`;
+  }
+  if (typeof arg === 'string') {
+    return arg;
+  }
+  try {
+    return JSON.stringify(arg) ?? String(arg);
+  } catch {
+    return String(arg);
+  }
+}
+
+// Captures every console line from now on; returns the lines and the restorer.
+export function captureLogs(): {lines: LogLine[]; restore(): void} {
+  const lines: LogLine[] = [];
+  const spies = LEVELS.map(level =>
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push({level, text: args.map(render).join(' ')});
+    }),
+  );
+  return {lines, restore: () => spies.forEach(spy => spy.mockRestore())};
+}
+
+// Polls until the check passes; for work the code under test starts in the background.
+export async function eventually(check: () => unknown, timeoutMs = 2000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      if (await check()) {
+        return;
+      }
+    } catch (error) {
+      if (Date.now() - started > timeoutMs) {
+        throw error;
+      }
+    }
+    if (Date.now() - started > timeoutMs) {
+      throw new Error('condition not met in time');
+    }
+    await new Promise(resolve => setTimeout(resolve, 5));
+  }
+}
+
+export type SessionHarness = {
+  backend: BackendStandIn;
+  faults: FakeTelegramFaults;
+  built: FakeTelegramClient[];
+  logs: LogLine[];
+  expired: jest.Mock;
+  // signs in as the sign-in screen does and keeps the token
+  signIn(phoneNumber?: string): Promise<{token: string; user: Record<string, unknown>}>;
+};
+
+export function useSessionHarness(options: BackendOptions = {}): SessionHarness {
+  const h = {} as SessionHarness;
+  let restoreLogs: () => void = () => undefined;
+  let removeExpired: () => void = () => undefined;
+
+  beforeEach(async () => {
+    const captured = captureLogs();
+    restoreLogs = captured.restore;
+    h.logs = captured.lines;
+    h.backend = await startBackend(options);
+    const fake = createFakeClientFactory(h.backend.telegram);
+    h.faults = fake.faults;
+    h.built = fake.built;
+    setTelegramClientFactory(asClientFactory(fake.factory));
+    await setSessionToken(null);
+    await setApiBaseUrl(h.backend.url);
+    await AsyncStorage.clear();
+    keychain().entries.clear();
+    keychain().failing.clear();
+    h.backend.requests.length = 0;
+    h.logs.length = 0;
+    h.expired = jest.fn();
+    removeExpired = onSessionExpired(h.expired);
+  });
+
+  afterEach(async () => {
+    removeExpired();
+    await MobileTelegramClient.disconnect();
+    setTelegramClientFactory(null);
+    await h.backend.close();
+    restoreLogs();
+  });
+
+  h.signIn = async (phoneNumber = '+15550100') => {
+    const sent = await (
+      await apiFetch('/api/auth/phone/send-code', {method: 'POST', body: JSON.stringify({phoneNumber})})
+    ).json();
+    const verified = await (
+      await apiFetch('/api/auth/phone/verify', {
+        method: 'POST',
+        body: JSON.stringify({phoneAuthId: sent.phoneAuthId, phoneCode: h.backend.state.settings.loginCode}),
+      })
+    ).json();
+    await setSessionToken(verified.sessionToken);
+    return {token: verified.sessionToken, user: verified.user};
+  };
+
+  return h;
+}
