@@ -1,3 +1,4 @@
+import {fakeCallHandler, type FakeRequest} from './fakeCalls';
 import type {InMemoryTelegram} from './memoryTelegram';
 
 // The options the app hands its MTProto client, as far as the fake looks at them.
@@ -24,6 +25,8 @@ export type FakeTelegramFaults = {
   connectGate?: Promise<unknown>;
   // disconnect() and destroy() reject with this error and change nothing
   disconnectError?: Error;
+  // called before every raw call; what it throws is what the caller gets
+  beforeInvoke?: (request: FakeRequest, client: FakeTelegramClient) => void | Promise<void>;
 };
 
 // A stand-in for the `telegram` package's TelegramClient with its call surface: built from a
@@ -34,6 +37,8 @@ export class FakeTelegramClient {
   private isConnected = false;
   connectCalls = 0;
   disconnectCalls = 0;
+  // every raw request, in order
+  readonly invoked: FakeRequest[] = [];
   // set by destroy(), the close for good; like the real client, a connect still under way
   // may finish after it, which the app has to handle
   destroyed = false;
@@ -85,6 +90,20 @@ export class FakeTelegramClient {
   async destroy(): Promise<void> {
     await this.disconnect();
     this.destroyed = true;
+  }
+
+  // Raw API calls, answered by the handlers registered in fakeCalls.ts.
+  async invoke<T = unknown>(request: FakeRequest): Promise<T> {
+    if (!this.isConnected) {
+      throw new Error('Cannot send requests while disconnected');
+    }
+    this.invoked.push(request);
+    await this.faults.beforeInvoke?.(request, this);
+    const handler = fakeCallHandler(request.className);
+    if (!handler) {
+      throw new Error(`The fake Telegram does not answer ${request.className}`);
+    }
+    return (await handler(this, request)) as T;
   }
 
   // Tests call this to simulate a dropped connection.

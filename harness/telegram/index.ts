@@ -1,2 +1,3 @@
 export * from './memoryTelegram';
 export * from './fakeClient';
+export * from './fakeCalls';

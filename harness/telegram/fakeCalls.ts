@@ -1,0 +1,22 @@
+import type {FakeTelegramClient} from './fakeClient';
+
+// A raw API request as the `telegram` package builds it (new Api.upload.SaveFilePart({...})):
+// every TL object carries its `className`.
+export type FakeRequest = {className: string};
+
+// Handlers read the request's own fields (fileId, filePart, bytes, ...).
+export type FakeCallHandler = (client: FakeTelegramClient, request: FakeRequest & Record<string, any>) => unknown;
+
+// What the fake answers to `invoke`, keyed by class name. Each group of calls registers
+// itself from its own module, so the fake grows one file per concern.
+const handlers = new Map<string, FakeCallHandler>();
+
+export function registerFakeCalls(table: Record<string, FakeCallHandler>): void {
+  for (const [className, handler] of Object.entries(table)) {
+    handlers.set(className, handler);
+  }
+}
+
+export function fakeCallHandler(className: string): FakeCallHandler | undefined {
+  return handlers.get(className);
+}
