@@ -1,5 +1,6 @@
 import {randomBytes} from 'node:crypto';
 import {InMemoryTelegram} from '../telegram/memoryTelegram';
+import {Library} from './library';
 
 export type BackendUser = {
   id: string;
@@ -41,12 +42,15 @@ export class BackendState {
   // user id -> Telegram session string leased to devices
   readonly telegramSessions = new Map<string, string>();
   readonly shares = new Map<string, ShareLink>();
+  readonly library: Library;
   private nextUserId = 1001;
 
   constructor(
     readonly settings: BackendSettings,
     readonly telegram: InMemoryTelegram,
-  ) {}
+  ) {
+    this.library = new Library(telegram);
+  }
 
   userByPhone(phoneNumber: string): BackendUser | undefined {
     return [...this.users.values()].find(u => u.phoneNumber === phoneNumber);

@@ -109,3 +109,24 @@ describe('fault injection', () => {
     expect(backend.requestsTo('/api/auth/me').map(r => r.status)).toEqual(statuses);
   });
 });
+
+describe('albums and media', () => {
+  it('lists only the signed-in user\'s albums, each on its own Telegram channel', async () => {
+    const {body} = await signIn();
+    const mine = backend.state.library.createAlbum(body.user.id, 'Holidays');
+    const saved = backend.state.library.createAlbum(body.user.id, 'Saved Messages', {savedMessages: true});
+    backend.state.library.createAlbum('someone-else', 'Not mine');
+    const channel = backend.state.library.channelOf(mine);
+    const message = backend.telegram.postDocument(channel, {fileName: 'a.jpg', mimeType: 'image/jpeg', bytes: Buffer.from('x')}, 'backend');
+    backend.state.library.addMedia(mine, message, {mime_type: 'image/jpeg', file_size_bytes: 1});
+
+    const auth = {Authorization: `Bearer ${body.sessionToken}`};
+    const albums = await (await fetch(backend.url + '/api/channels', {headers: auth})).json();
+    expect(albums.channels).toEqual([
+      {id: mine.id, telegram_channel_id: `-100${channel.id}`, name: 'Holidays', media_count: 1},
+      {id: saved.id, telegram_channel_id: `me_${body.user.id}`, name: 'Saved Messages', media_count: 0},
+    ]);
+    const media = await (await fetch(`${backend.url}/api/media?channel_id=${mine.id}&limit=60`, {headers: auth})).json();
+    expect(media.items).toEqual([expect.objectContaining({telegram_message_id: message.id, channel_id: mine.id, file_type: 'photo'})]);
+  });
+});

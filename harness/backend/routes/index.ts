@@ -1,6 +1,11 @@
 import type {Route} from '../types';
 import {authRoutes} from './auth';
+import {libraryRoutes} from './library';
 import {shareRoutes} from './shares';
 
 // One line per route module.
-export const allRoutes: Route[] = [...authRoutes, ...shareRoutes];
+export const allRoutes: Route[] = [
+  ...authRoutes,
+  ...libraryRoutes,
+  ...shareRoutes,
+];

@@ -1,0 +1,104 @@
+import type {InMemoryTelegram, StoredChannel, StoredMessage} from '../telegram/memoryTelegram';
+
+// The backend's albums and media rows. Every album is backed by a channel (or the owner's
+// Saved Messages) of the in-memory Telegram, so both upload routes land in one place.
+
+export type AlbumRow = {
+  id: string;
+  telegram_channel_id: string;
+  name: string;
+  ownerUserId: string;
+};
+
+export type MediaRow = {
+  id: string;
+  telegram_message_id: number;
+  channel_id: string;
+  file_type: 'photo' | 'video';
+  mime_type: string;
+  file_size_bytes: number;
+  width: number | null;
+  height: number | null;
+  duration_seconds: number | null;
+  blur_hash: string | null;
+  is_favorite: boolean;
+  captured_at: string;
+  file_name: string;
+};
+
+export type NewMedia = Partial<Omit<MediaRow, 'id' | 'channel_id' | 'telegram_message_id'>> & {
+  mime_type: string;
+  file_size_bytes: number;
+};
+
+export class Library {
+  readonly albums = new Map<string, AlbumRow>();
+  readonly media = new Map<string, MediaRow>();
+  private nextAlbumId = 1;
+  private nextMediaId = 101;
+
+  constructor(private readonly telegram: InMemoryTelegram) {}
+
+  // A new album on a new channel, or on the owner's Saved Messages.
+  createAlbum(ownerUserId: string, name: string, options: {savedMessages?: boolean} = {}): AlbumRow {
+    const telegramId = options.savedMessages
+      ? this.telegram.savedMessagesOf(ownerUserId).id
+      : `-100${this.telegram.createChannel(name, ownerUserId).id}`;
+    const album: AlbumRow = {id: `alb_${this.nextAlbumId++}`, telegram_channel_id: telegramId, name, ownerUserId};
+    this.albums.set(album.id, album);
+    return album;
+  }
+
+  albumsOf(userId: string): AlbumRow[] {
+    return [...this.albums.values()].filter(a => a.ownerUserId === userId);
+  }
+
+  // Only the owner's own albums are found.
+  albumOf(userId: string, albumId: unknown): AlbumRow | undefined {
+    const album = this.albums.get(String(albumId));
+    return album && album.ownerUserId === userId ? album : undefined;
+  }
+
+  channelOf(album: AlbumRow): StoredChannel {
+    const id = album.telegram_channel_id;
+    const channel = id.startsWith('me_') ? this.telegram.savedMessagesOf(album.ownerUserId) : this.telegram.findChannel(id);
+    if (!channel) {
+      throw new Error(`album ${album.id} has no Telegram channel`);
+    }
+    return channel;
+  }
+
+  addMedia(album: AlbumRow, message: StoredMessage, fields: NewMedia): MediaRow {
+    const row: MediaRow = {
+      id: String(this.nextMediaId++),
+      telegram_message_id: message.id,
+      channel_id: album.id,
+      file_type: fields.file_type ?? (fields.mime_type.startsWith('video/') ? 'video' : 'photo'),
+      mime_type: fields.mime_type,
+      file_size_bytes: fields.file_size_bytes,
+      width: fields.width ?? null,
+      height: fields.height ?? null,
+      duration_seconds: fields.duration_seconds ?? null,
+      blur_hash: fields.blur_hash ?? null,
+      is_favorite: fields.is_favorite ?? false,
+      captured_at: fields.captured_at ?? new Date().toISOString(),
+      file_name: fields.file_name ?? message.document?.fileName ?? `media_${message.id}`,
+    };
+    this.media.set(row.id, row);
+    return row;
+  }
+
+  // Newest first, as the backend lists them.
+  mediaOf(albumId: string): MediaRow[] {
+    return [...this.media.values()].filter(m => m.channel_id === albumId).reverse();
+  }
+
+  channelRecord(album: AlbumRow) {
+    return {
+      id: album.id,
+      telegram_channel_id: album.telegram_channel_id,
+      name: album.name,
+      media_count: this.mediaOf(album.id).length,
+    };
+  }
+}
