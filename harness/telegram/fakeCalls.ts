@@ -4,8 +4,15 @@ import type {FakeTelegramClient} from './fakeClient';
 // every TL object carries its `className`.
 export type FakeRequest = {className: string};
 
+// Where a call was sent: the data centre of the sender it went out on.
+export type FakeCallContext = {dcId: number};
+
 // Handlers read the request's own fields (fileId, filePart, bytes, ...).
-export type FakeCallHandler = (client: FakeTelegramClient, request: FakeRequest & Record<string, any>) => unknown;
+export type FakeCallHandler = (
+  client: FakeTelegramClient,
+  request: FakeRequest & Record<string, any>,
+  call: FakeCallContext,
+) => unknown;
 
 // What the fake answers to `invoke`, keyed by class name. Each group of calls registers
 // itself from its own module, so the fake grows one file per concern.

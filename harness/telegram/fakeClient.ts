@@ -1,5 +1,10 @@
+import bigInt from 'big-integer';
+import {Api, utils, type TelegramClient} from 'telegram';
+import type {Entity} from 'telegram/define';
+import {Dialog} from 'telegram/tl/custom/dialog';
 import {fakeCallHandler, type FakeRequest} from './fakeCalls';
-import type {InMemoryTelegram} from './memoryTelegram';
+import {DEFAULT_FILE_DC, type InMemoryTelegram} from './memoryTelegram';
+import {FakeSender} from './streamCalls';
 
 // The options the app hands its MTProto client, as far as the fake looks at them.
 export type FakeClientOptions = {
@@ -92,8 +97,9 @@ export class FakeTelegramClient {
     this.destroyed = true;
   }
 
-  // Raw API calls, answered by the handlers registered in fakeCalls.ts.
-  async invoke<T = unknown>(request: FakeRequest): Promise<T> {
+  // Raw API calls, answered by the handlers registered in fakeCalls.ts; without a data centre
+  // they go to the home one.
+  async invoke<T = unknown>(request: FakeRequest, dcId?: number): Promise<T> {
     if (!this.isConnected) {
       throw new Error('Cannot send requests while disconnected');
     }
@@ -103,7 +109,7 @@ export class FakeTelegramClient {
     if (!handler) {
       throw new Error(`The fake Telegram does not answer ${request.className}`);
     }
-    return (await handler(this, request)) as T;
+    return (await handler(this, request, {dcId: dcId ?? this.homeDcId})) as T;
   }
 
   // Tests call this to simulate a dropped connection.
@@ -118,7 +124,109 @@ export class FakeTelegramClient {
     }
     return userId;
   }
+
+  // ---- Direct streaming: resolving peers, messages by id, dialogs, per-data-centre senders.
+  // Same argument and result shapes as the `telegram` package's client.
+
+  // the session's data centre; calls sent without a sender go there
+  homeDcId = DEFAULT_FILE_DC;
+  // data centres the client exported its authorisation to, in order
+  readonly exportedAuthorizations: number[] = [];
+  private readonly senders = new Map<number, FakeSender>();
+  // channels (id without "-100") whose access hash the client has seen, like the real entity cache
+  private readonly knownChannels = new Set<string>();
+
+  // Borrowed once per data centre and kept, as the real client keeps its exported senders.
+  async getSender(dcId: number): Promise<FakeSender> {
+    if (!this.isConnected) {
+      throw new Error('Cannot send requests while disconnected');
+    }
+    let sender = this.senders.get(dcId);
+    if (!sender) {
+      if (dcId !== this.homeDcId) {
+        this.exportedAuthorizations.push(dcId);
+      }
+      sender = new FakeSender(dcId, this);
+      this.senders.set(dcId, sender);
+    }
+    return sender;
+  }
+
+  async invokeWithSender<T = unknown>(request: FakeRequest, sender?: FakeSender): Promise<T> {
+    if (sender && sender.client !== this) {
+      throw new Error('The sender belongs to another client');
+    }
+    return this.invoke<T>(request, sender?.dcId);
+  }
+
+  async getInputEntity(peer: unknown): Promise<Api.TypeInputPeer> {
+    if (typeof peer === 'string' && ['me', 'self', 'this'].includes(peer)) {
+      return new Api.InputPeerSelf();
+    }
+    const className = (peer as {className?: unknown} | null)?.className;
+    if (className === 'InputPeerSelf' || className === 'InputPeerChannel' || className === 'InputPeerUser') {
+      return peer as Api.TypeInputPeer;
+    }
+    if (peer instanceof Api.Channel) {
+      this.knownChannels.add(String(peer.id));
+      return new Api.InputPeerChannel({channelId: peer.id, accessHash: peer.accessHash ?? bigInt.zero});
+    }
+    if (typeof peer === 'number' || bigInt.isInstance(peer)) {
+      const text = String(peer);
+      const channel = text.startsWith('-100') ? this.telegram.channels.get(text.slice(4)) : undefined;
+      if (channel && this.knownChannels.has(channel.id)) {
+        return new Api.InputPeerChannel({channelId: bigInt(channel.id), accessHash: bigInt(channel.accessHash)});
+      }
+      throw new Error(`Could not find the input entity for ${JSON.stringify({id: text})}.`);
+    }
+    throw new Error(`Cannot find any entity corresponding to "${String(peer)}"`);
+  }
+
+  // Missing messages come back as undefined in their place, as in the real client.
+  async getMessages(
+    entity: unknown,
+    params: {ids?: number | number[]} = {},
+  ): Promise<Array<Api.Message | undefined> & {total: number}> {
+    const ids = Array.isArray(params.ids) ? params.ids : params.ids === undefined ? [] : [params.ids];
+    const input = await this.getInputEntity(entity);
+    const id = ids.map(messageId => new Api.InputMessageID({id: messageId}));
+    const answer =
+      input instanceof Api.InputPeerChannel
+        ? await this.invoke<Api.messages.ChannelMessages>(new Api.channels.GetMessages({channel: input, id}))
+        : await this.invoke<Api.messages.Messages>(new Api.messages.GetMessages({id}));
+    this.rememberChats(answer.chats);
+    const messages = answer.messages.map(m => (m instanceof Api.Message ? m : undefined));
+    return Object.assign(messages, {total: messages.length});
+  }
+
+  async getDialogs(params: {limit?: number} = {}): Promise<Dialog[] & {total: number}> {
+    const answer = await this.invoke<Api.messages.DialogsSlice>(
+      new Api.messages.GetDialogs({
+        offsetDate: 0,
+        offsetId: 0,
+        offsetPeer: new Api.InputPeerEmpty(),
+        limit: params.limit ?? 100,
+        hash: bigInt.zero,
+      }),
+    );
+    this.rememberChats(answer.chats);
+    const entities = new Map<string, Entity>(answer.chats.map(chat => [utils.getPeerId(chat), chat as Entity]));
+    const dialogs = answer.dialogs.map((dialog, i) => {
+      const message = answer.messages[i] as Api.Message;
+      return new Dialog(this as unknown as TelegramClient, dialog as Api.Dialog, entities, message);
+    });
+    return Object.assign(dialogs, {total: answer.count});
+  }
+
+  private rememberChats(chats: Api.TypeChat[]): void {
+    for (const chat of chats) {
+      if (chat instanceof Api.Channel) {
+        this.knownChannels.add(String(chat.id));
+      }
+    }
+  }
 }
+
 
 // Hands out fake clients bound to one in-memory Telegram and remembers each one built.
 export function createFakeClientFactory(telegram: InMemoryTelegram, faults: FakeTelegramFaults = {}) {

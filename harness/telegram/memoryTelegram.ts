@@ -10,6 +10,21 @@ export type StoredDocument = {
   mimeType: string;
   bytes: Buffer;
   attributes: unknown[];
+  // the data centre that holds the file (2 when absent)
+  dcId?: number;
+  // what a download must present; Telegram hands out a new one now and then
+  fileReference?: Buffer;
+};
+
+export type StoredPhotoSize = {type: string; w: number; h: number; size: number};
+
+export type StoredPhoto = {
+  id: string;
+  accessHash: string;
+  bytes: Buffer;
+  sizes: StoredPhotoSize[];
+  dcId?: number;
+  fileReference?: Buffer;
 };
 
 export type StoredMessage = {
@@ -17,6 +32,7 @@ export type StoredMessage = {
   date: number;
   message: string;
   document?: StoredDocument;
+  photo?: StoredPhoto;
   // which road it came in by, for tests that count posts
   via: 'mtproto' | 'backend';
 };
@@ -32,6 +48,10 @@ export type StoredChannel = {
 };
 
 export type TelegramSession = {sessionString: string; userId: string};
+
+export const DEFAULT_FILE_DC = 2;
+
+const newFileReference = (): Buffer => Buffer.concat([Buffer.from([2]), randomBytes(20)]);
 
 export class InMemoryTelegram {
   readonly channels = new Map<string, StoredChannel>();
@@ -88,25 +108,75 @@ export class InMemoryTelegram {
 
   postDocument(
     channel: StoredChannel,
-    doc: {fileName: string; mimeType: string; bytes: Buffer; attributes?: unknown[]; caption?: string},
+    doc: {fileName: string; mimeType: string; bytes: Buffer; attributes?: unknown[]; caption?: string; dcId?: number},
+    via: StoredMessage['via'],
+  ): StoredMessage {
+    const document: StoredDocument = {
+      ...this.newFile(doc.dcId),
+      fileName: doc.fileName,
+      mimeType: doc.mimeType,
+      bytes: doc.bytes,
+      attributes: doc.attributes ?? [],
+    };
+    return this.post(channel, doc.caption, {document}, via);
+  }
+
+  postPhoto(
+    channel: StoredChannel,
+    photo: {bytes: Buffer; sizes?: StoredPhotoSize[]; dcId?: number; caption?: string},
+    via: StoredMessage['via'],
+  ): StoredMessage {
+    const sizes = photo.sizes ?? [
+      {type: 'm', w: 320, h: 240, size: Math.min(photo.bytes.length, 20_000)},
+      {type: 'y', w: 1280, h: 960, size: photo.bytes.length},
+    ];
+    return this.post(channel, photo.caption, {photo: {...this.newFile(photo.dcId), bytes: photo.bytes, sizes}}, via);
+  }
+
+  // Fresh keys of a stored file: id, access hash, data centre and file reference.
+  private newFile(dcId?: number) {
+    return {
+      id: String(this.nextDocumentId++),
+      accessHash: String(BigInt.asIntN(64, randomBytes(8).readBigUInt64LE())),
+      dcId: dcId ?? DEFAULT_FILE_DC,
+      fileReference: newFileReference(),
+    };
+  }
+
+  private post(
+    channel: StoredChannel,
+    caption: string | undefined,
+    media: Pick<StoredMessage, 'document' | 'photo'>,
     via: StoredMessage['via'],
   ): StoredMessage {
     const message: StoredMessage = {
       id: channel.nextMessageId++,
       date: Math.floor(Date.now() / 1000),
-      message: doc.caption ?? '',
-      document: {
-        id: String(this.nextDocumentId++),
-        accessHash: String(BigInt.asIntN(64, randomBytes(8).readBigUInt64LE())),
-        fileName: doc.fileName,
-        mimeType: doc.mimeType,
-        bytes: doc.bytes,
-        attributes: doc.attributes ?? [],
-      },
+      message: caption ?? '',
+      ...media,
       via,
     };
     channel.messages.push(message);
     return message;
+  }
+
+  // The stored file (document or photo) with this id, wherever it was posted.
+  findFile(id: string): StoredDocument | StoredPhoto | undefined {
+    for (const channel of [...this.channels.values(), ...this.savedMessages.values()]) {
+      for (const message of channel.messages) {
+        const file = message.document?.id === id ? message.document : message.photo?.id === id ? message.photo : undefined;
+        if (file) {
+          return file;
+        }
+      }
+    }
+    return undefined;
+  }
+
+  // As Telegram does from time to time: downloads with the old reference now fail.
+  renewFileReference(file: StoredDocument | StoredPhoto): Buffer {
+    file.fileReference = newFileReference();
+    return file.fileReference;
   }
 
   // Every document in every channel, for byte-for-byte checks in tests.

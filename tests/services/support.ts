@@ -112,19 +112,25 @@ export function useSessionHarness(options: BackendOptions = {}): SessionHarness 
     restoreLogs();
   });
 
-  h.signIn = async (phoneNumber = '+15550100') => {
-    const sent = await (
-      await apiFetch('/api/auth/phone/send-code', {method: 'POST', body: JSON.stringify({phoneNumber})})
-    ).json();
-    const verified = await (
-      await apiFetch('/api/auth/phone/verify', {
-        method: 'POST',
-        body: JSON.stringify({phoneAuthId: sent.phoneAuthId, phoneCode: h.backend.state.settings.loginCode}),
-      })
-    ).json();
-    await setSessionToken(verified.sessionToken);
-    return {token: verified.sessionToken, user: verified.user};
-  };
+  h.signIn = (phoneNumber = '+15550100') => signInThroughApi(h.backend, phoneNumber);
 
   return h;
+}
+
+// Signs in as the sign-in screen does, through the app's request function, and keeps the token.
+export async function signInThroughApi(
+  backend: BackendStandIn,
+  phoneNumber = '+15550100',
+): Promise<{token: string; user: Record<string, unknown>}> {
+  const sent = await (
+    await apiFetch('/api/auth/phone/send-code', {method: 'POST', body: JSON.stringify({phoneNumber})})
+  ).json();
+  const verified = await (
+    await apiFetch('/api/auth/phone/verify', {
+      method: 'POST',
+      body: JSON.stringify({phoneAuthId: sent.phoneAuthId, phoneCode: backend.state.settings.loginCode}),
+    })
+  ).json();
+  await setSessionToken(verified.sessionToken);
+  return {token: verified.sessionToken, user: verified.user};
 }
