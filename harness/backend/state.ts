@@ -1,5 +1,6 @@
 import {randomBytes} from 'node:crypto';
 import {InMemoryTelegram} from '../telegram/memoryTelegram';
+import {ReleaseTable} from './routes/releases';
 import {Library} from './library';
 
 export type BackendUser = {
@@ -41,6 +42,7 @@ export class BackendState {
   readonly pendingSignIns = new Map<string, PendingSignIn>();
   // user id -> Telegram session string leased to devices
   readonly telegramSessions = new Map<string, string>();
+  readonly releases = new ReleaseTable();
   readonly shares = new Map<string, ShareLink>();
   readonly library: Library;
   private nextUserId = 1001;
