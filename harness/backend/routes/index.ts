@@ -1,11 +1,13 @@
 import type {Route} from '../types';
 import {authRoutes} from './auth';
 import {libraryRoutes} from './library';
+import {registerRoutes} from './register';
 import {shareRoutes} from './shares';
 
 // One line per route module.
 export const allRoutes: Route[] = [
   ...authRoutes,
   ...libraryRoutes,
+  ...registerRoutes,
   ...shareRoutes,
 ];
