@@ -1,5 +1,8 @@
+import type {Api} from 'telegram';
+import type {EntityLike} from 'telegram/define';
 import {fakeCallHandler, type FakeRequest} from './fakeCalls';
 import type {InMemoryTelegram} from './memoryTelegram';
+import {entityFor, inputPeerFor, sendUploadedFile, type SendFileParams} from './uploadCalls';
 
 // The options the app hands its MTProto client, as far as the fake looks at them.
 export type FakeClientOptions = {
@@ -27,6 +30,8 @@ export type FakeTelegramFaults = {
   disconnectError?: Error;
   // called before every raw call; what it throws is what the caller gets
   beforeInvoke?: (request: FakeRequest, client: FakeTelegramClient) => void | Promise<void>;
+  // replaces what sendFile resolves with, e.g. with the raw updates instead of the message
+  sendFileAnswer?: (message: Api.Message, updates: Api.Updates) => unknown;
 };
 
 // A stand-in for the `telegram` package's TelegramClient with its call surface: built from a
@@ -117,6 +122,21 @@ export class FakeTelegramClient {
       throw new Error('AUTH_KEY_UNREGISTERED');
     }
     return userId;
+  }
+
+  // ---- uploads: peers, entities and sending an uploaded file (uploadCalls.ts) ----
+
+  async getInputEntity(entity: EntityLike): Promise<Api.TypeInputPeer> {
+    return inputPeerFor(this, entity);
+  }
+
+  async getEntity(entity: EntityLike): Promise<Api.User | Api.Channel> {
+    return entityFor(this, entity);
+  }
+
+  // Sends a file uploaded in parts as a document and resolves with the posted message.
+  async sendFile(entity: EntityLike, params: SendFileParams): Promise<Api.Message> {
+    return sendUploadedFile(this, entity, params, this.faults.sendFileAnswer);
   }
 }
 

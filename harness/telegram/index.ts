@@ -1,3 +1,4 @@
 export * from './memoryTelegram';
 export * from './fakeClient';
 export * from './fakeCalls';
+export * from './uploadCalls';

@@ -10,6 +10,10 @@ export type StoredDocument = {
   mimeType: string;
   bytes: Buffer;
   attributes: unknown[];
+  // set when the bytes were not kept (memory benchmarks); else bytes.length
+  size?: number;
+  // the thumbnail uploaded with the document, if any
+  thumbBytes?: Buffer;
 };
 
 export type StoredMessage = {

@@ -2,6 +2,8 @@
 export {QueueStorage} from './QueueStorage';
 export {RatePacer} from './RatePacer';
 export {FloodWaitError} from './FloodWaitError';
+export {DirectTelegramUploader, TG_PART_SIZE} from './DirectTelegramUploader';
+export {DirectRegistrationError} from './DirectRegistrationError';
 export {NativeBackgroundService} from './NativeBackgroundService';
 export {RollingSpeedAggregator} from './RollingSpeedAggregator';
 export {formatUploadDuration, formatUploadFileSize, formatUploadSpeed} from './transferTexts';

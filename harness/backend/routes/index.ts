@@ -2,6 +2,7 @@ import type {Route} from '../types';
 import {authRoutes} from './auth';
 import {libraryRoutes} from './library';
 import {releaseRoutes} from './releases';
+import {registerRoutes} from './register';
 import {shareRoutes} from './shares';
 
 // One line per route module.
@@ -9,5 +10,6 @@ export const allRoutes: Route[] = [
   ...authRoutes,
   ...libraryRoutes,
   ...releaseRoutes,
+  ...registerRoutes,
   ...shareRoutes,
 ];
