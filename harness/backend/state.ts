@@ -1,6 +1,7 @@
 import {randomBytes} from 'node:crypto';
 import {InMemoryTelegram} from '../telegram/memoryTelegram';
 import {Library} from './library';
+import {UploadSessions} from './uploadSessions';
 
 export type BackendUser = {
   id: string;
@@ -43,6 +44,7 @@ export class BackendState {
   readonly telegramSessions = new Map<string, string>();
   readonly shares = new Map<string, ShareLink>();
   readonly library: Library;
+  readonly uploads = new UploadSessions();
   private nextUserId = 1001;
 
   constructor(

@@ -5,6 +5,8 @@ export {FloodWaitError} from './FloodWaitError';
 export {NativeBackgroundService} from './NativeBackgroundService';
 export {RollingSpeedAggregator} from './RollingSpeedAggregator';
 export {formatUploadDuration, formatUploadFileSize, formatUploadSpeed} from './transferTexts';
+export {XhrUploader} from './XhrUploader';
+export {CHUNK_SIZE_BYTES, ChunkedUploader} from './ChunkedUploader';
 export type {
   BackupItemStatus,
   BackupPayload,

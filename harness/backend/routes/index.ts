@@ -2,10 +2,12 @@ import type {Route} from '../types';
 import {authRoutes} from './auth';
 import {libraryRoutes} from './library';
 import {shareRoutes} from './shares';
+import {uploadRoutes} from './uploads';
 
 // One line per route module.
 export const allRoutes: Route[] = [
   ...authRoutes,
   ...libraryRoutes,
   ...shareRoutes,
+  ...uploadRoutes,
 ];
