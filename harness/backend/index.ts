@@ -2,4 +2,6 @@ export * from './server';
 export * from './state';
 export * from './faults';
 export * from './library';
+export * from './multipart';
+export * from './uploadSessions';
 export type * from './types';

@@ -2,6 +2,7 @@ import {randomBytes} from 'node:crypto';
 import {InMemoryTelegram} from '../telegram/memoryTelegram';
 import {ReleaseTable} from './routes/releases';
 import {Library} from './library';
+import {UploadSessions} from './uploadSessions';
 
 export type BackendUser = {
   id: string;
@@ -45,6 +46,7 @@ export class BackendState {
   readonly releases = new ReleaseTable();
   readonly shares = new Map<string, ShareLink>();
   readonly library: Library;
+  readonly uploads = new UploadSessions();
   private nextUserId = 1001;
 
   constructor(

@@ -7,6 +7,8 @@ export {DirectRegistrationError} from './DirectRegistrationError';
 export {NativeBackgroundService} from './NativeBackgroundService';
 export {RollingSpeedAggregator} from './RollingSpeedAggregator';
 export {formatUploadDuration, formatUploadFileSize, formatUploadSpeed} from './transferTexts';
+export {XhrUploader} from './XhrUploader';
+export {CHUNK_SIZE_BYTES, ChunkedUploader} from './ChunkedUploader';
 export type {
   BackupItemStatus,
   BackupPayload,

@@ -4,6 +4,7 @@ import {libraryRoutes} from './library';
 import {releaseRoutes} from './releases';
 import {registerRoutes} from './register';
 import {shareRoutes} from './shares';
+import {uploadRoutes} from './uploads';
 
 // One line per route module.
 export const allRoutes: Route[] = [
@@ -12,4 +13,5 @@ export const allRoutes: Route[] = [
   ...releaseRoutes,
   ...registerRoutes,
   ...shareRoutes,
+  ...uploadRoutes,
 ];
