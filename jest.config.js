@@ -16,6 +16,8 @@ module.exports = {
     '^crypto$': 'telegram/crypto/crypto',
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // The app logs every request; tests that check log lines capture them. QUORVIX_TEST_LOGS=1 shows them.
+  silent: !process.env.QUORVIX_TEST_LOGS,
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/'],
 };

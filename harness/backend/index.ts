@@ -2,6 +2,8 @@ export * from './server';
 export * from './state';
 export * from './faults';
 export * from './library';
+export * from './multipart';
+export * from './uploadSessions';
 export type * from './types';
 export * from './byteRange';
 export {backendLogsOf, type BackendLogEvent, type PostedLog} from './routes/logs';

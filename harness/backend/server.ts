@@ -91,7 +91,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       if (fault) {
         entry.faulted = true;
         if (fault.delayMs) {
-          await new Promise(resolve => setTimeout(resolve, fault.delayMs));
+          // A client that gives up (time-out, cancel) ends the wait; nothing is left to answer.
+          await new Promise<void>(resolve => {
+            const timer = setTimeout(resolve, fault.delayMs);
+            res.once('close', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+          });
+          if (req.socket.destroyed) {
+            return;
+          }
         }
         if (fault.drop) {
           req.socket.destroy();

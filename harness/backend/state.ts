@@ -1,6 +1,8 @@
 import {randomBytes} from 'node:crypto';
 import {InMemoryTelegram} from '../telegram/memoryTelegram';
+import {ReleaseTable} from './routes/releases';
 import {Library} from './library';
+import {UploadSessions} from './uploadSessions';
 
 export type BackendUser = {
   id: string;
@@ -41,8 +43,10 @@ export class BackendState {
   readonly pendingSignIns = new Map<string, PendingSignIn>();
   // user id -> Telegram session string leased to devices
   readonly telegramSessions = new Map<string, string>();
+  readonly releases = new ReleaseTable();
   readonly shares = new Map<string, ShareLink>();
   readonly library: Library;
+  readonly uploads = new UploadSessions();
   private nextUserId = 1001;
 
   constructor(

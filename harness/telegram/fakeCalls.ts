@@ -1,3 +1,5 @@
+import {Api} from 'telegram';
+import {RPCMessageToError} from 'telegram/errors';
 import type {FakeTelegramClient} from './fakeClient';
 
 // A raw API request as the `telegram` package builds it (new Api.upload.SaveFilePart({...})):
@@ -27,3 +29,8 @@ export function registerFakeCalls(table: Record<string, FakeCallHandler>): void 
 export function fakeCallHandler(className: string): FakeCallHandler | undefined {
   return handlers.get(className);
 }
+
+// The package's own error class and text, e.g. "400: FILE_PART_SIZE_INVALID (caused by upload.SaveBigFilePart)";
+// texts with a number become their own classes, as FILE_MIGRATE_4 a FileMigrateError with newDc 4.
+export const rpcError = (errorMessage: string, request: FakeRequest, code = 400): Error =>
+  RPCMessageToError(new Api.RpcError({errorCode: code, errorMessage}), request as unknown as Api.AnyRequest);

@@ -1,10 +1,11 @@
 import bigInt from 'big-integer';
 import {Api, utils, type TelegramClient} from 'telegram';
-import type {Entity} from 'telegram/define';
+import type {Entity, EntityLike} from 'telegram/define';
 import {Dialog} from 'telegram/tl/custom/dialog';
 import {fakeCallHandler, type FakeRequest} from './fakeCalls';
 import {DEFAULT_FILE_DC, type InMemoryTelegram} from './memoryTelegram';
 import {FakeSender} from './streamCalls';
+import {entityFor, inputPeerFor, sendUploadedFile, type SendFileParams} from './uploadCalls';
 
 // The options the app hands its MTProto client, as far as the fake looks at them.
 export type FakeClientOptions = {
@@ -32,6 +33,11 @@ export type FakeTelegramFaults = {
   disconnectError?: Error;
   // called before every raw call; what it throws is what the caller gets
   beforeInvoke?: (request: FakeRequest, client: FakeTelegramClient) => void | Promise<void>;
+  // replaces what sendFile resolves with, e.g. with the raw updates instead of the message
+  sendFileAnswer?: (message: Api.Message, updates: Api.Updates) => unknown;
+  // getInputEntity knows a channel id only once the client has seen the channel (in dialogs or
+  // a message lookup), as a client with a fresh session does
+  entityCacheOnly?: boolean;
 };
 
 // A stand-in for the `telegram` package's TelegramClient with its call surface: built from a
@@ -125,6 +131,25 @@ export class FakeTelegramClient {
     return userId;
   }
 
+  // ---- uploads: peers, entities and sending an uploaded file (uploadCalls.ts) ----
+
+  async getInputEntity(entity: EntityLike): Promise<Api.TypeInputPeer> {
+    // A fresh session knows no access hashes until the channel has been seen.
+    if (this.faults.entityCacheOnly && !this.hasSeen(entity)) {
+      throw new Error(`Could not find the input entity for ${JSON.stringify(String(entity))}.`);
+    }
+    return inputPeerFor(this, entity);
+  }
+
+  async getEntity(entity: EntityLike): Promise<Api.User | Api.Channel> {
+    return entityFor(this, entity);
+  }
+
+  // Sends a file uploaded in parts as a document and resolves with the posted message.
+  async sendFile(entity: EntityLike, params: SendFileParams): Promise<Api.Message> {
+    return sendUploadedFile(this, entity, params, this.faults.sendFileAnswer);
+  }
+
   // ---- Direct streaming: resolving peers, messages by id, dialogs, per-data-centre senders.
   // Same argument and result shapes as the `telegram` package's client.
 
@@ -159,36 +184,13 @@ export class FakeTelegramClient {
     return this.invoke<T>(request, sender?.dcId);
   }
 
-  async getInputEntity(peer: unknown): Promise<Api.TypeInputPeer> {
-    if (typeof peer === 'string' && ['me', 'self', 'this'].includes(peer)) {
-      return new Api.InputPeerSelf();
-    }
-    const className = (peer as {className?: unknown} | null)?.className;
-    if (className === 'InputPeerSelf' || className === 'InputPeerChannel' || className === 'InputPeerUser') {
-      return peer as Api.TypeInputPeer;
-    }
-    if (peer instanceof Api.Channel) {
-      this.knownChannels.add(String(peer.id));
-      return new Api.InputPeerChannel({channelId: peer.id, accessHash: peer.accessHash ?? bigInt.zero});
-    }
-    if (typeof peer === 'number' || bigInt.isInstance(peer)) {
-      const text = String(peer);
-      const channel = text.startsWith('-100') ? this.telegram.channels.get(text.slice(4)) : undefined;
-      if (channel && this.knownChannels.has(channel.id)) {
-        return new Api.InputPeerChannel({channelId: bigInt(channel.id), accessHash: bigInt(channel.accessHash)});
-      }
-      throw new Error(`Could not find the input entity for ${JSON.stringify({id: text})}.`);
-    }
-    throw new Error(`Cannot find any entity corresponding to "${String(peer)}"`);
-  }
-
   // Missing messages come back as undefined in their place, as in the real client.
   async getMessages(
     entity: unknown,
     params: {ids?: number | number[]} = {},
   ): Promise<Array<Api.Message | undefined> & {total: number}> {
     const ids = Array.isArray(params.ids) ? params.ids : params.ids === undefined ? [] : [params.ids];
-    const input = await this.getInputEntity(entity);
+    const input = await this.getInputEntity(entity as EntityLike);
     const id = ids.map(messageId => new Api.InputMessageID({id: messageId}));
     const answer =
       input instanceof Api.InputPeerChannel
@@ -225,8 +227,22 @@ export class FakeTelegramClient {
       }
     }
   }
-}
 
+  // Peers that need no cached access hash: "me", peer and entity objects, channels seen before.
+  private hasSeen(entity: unknown): boolean {
+    if (typeof entity === 'object' && entity !== null && !bigInt.isInstance(entity)) {
+      if (entity instanceof Api.Channel) {
+        this.knownChannels.add(String(entity.id));
+      }
+      return true;
+    }
+    if (entity === 'me' || entity === 'self' || entity === 'this') {
+      return true;
+    }
+    const text = String(entity);
+    return this.knownChannels.has(text.startsWith('-100') ? text.slice(4) : text.replace(/^-/, ''));
+  }
+}
 
 // Hands out fake clients bound to one in-memory Telegram and remembers each one built.
 export function createFakeClientFactory(telegram: InMemoryTelegram, faults: FakeTelegramFaults = {}) {

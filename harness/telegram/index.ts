@@ -1,4 +1,5 @@
 export * from './memoryTelegram';
 export * from './fakeClient';
 export * from './fakeCalls';
+export * from './uploadCalls';
 export * from './streamCalls';

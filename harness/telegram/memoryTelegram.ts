@@ -14,6 +14,10 @@ export type StoredDocument = {
   dcId?: number;
   // what a download must present; Telegram hands out a new one now and then
   fileReference?: Buffer;
+  // set when the bytes were not kept (memory benchmarks); else bytes.length
+  size?: number;
+  // the thumbnail uploaded with the document, if any
+  thumbBytes?: Buffer;
 };
 
 export type StoredPhotoSize = {type: string; w: number; h: number; size: number};

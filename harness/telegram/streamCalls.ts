@@ -2,8 +2,7 @@
 // the `telegram` package hands back: messages looked up by id, dialogs, and file parts.
 import bigInt from 'big-integer';
 import {Api} from 'telegram';
-import {RPCMessageToError} from 'telegram/errors';
-import {registerFakeCalls, type FakeCallHandler, type FakeRequest} from './fakeCalls';
+import {registerFakeCalls, rpcError, type FakeCallHandler, type FakeRequest} from './fakeCalls';
 import type {FakeTelegramClient} from './fakeClient';
 import {
   DEFAULT_FILE_DC,
@@ -28,14 +27,8 @@ export class FakeSender {
   }
 }
 
-// An RPC error as the package raises it: FILE_MIGRATE_4 becomes FileMigrateError with newDc 4,
-// FLOOD_WAIT_30 a FloodWaitError, anything else an RPCError carrying errorMessage.
-export function rpcError(code: number, message: string, request?: FakeRequest): Error {
-  return RPCMessageToError(new Api.RpcError({errorCode: code, errorMessage: message}), request as Api.AnyRequest);
-}
-
-export const fileMigrateError = (dcId: number, request?: FakeRequest) => rpcError(303, `FILE_MIGRATE_${dcId}`, request);
-export const fileReferenceExpiredError = (request?: FakeRequest) => rpcError(400, 'FILE_REFERENCE_EXPIRED', request);
+export const fileMigrateError = (dcId: number, request: FakeRequest) => rpcError(`FILE_MIGRATE_${dcId}`, request, 303);
+export const fileReferenceExpiredError = (request: FakeRequest) => rpcError('FILE_REFERENCE_EXPIRED', request);
 
 const toBig = (value: string | number) => bigInt(String(value));
 const numberOf = (value: unknown): number => Number(String(value));
@@ -59,7 +52,8 @@ function apiDocument(doc: StoredDocument, date: number): Api.Document {
     fileReference: doc.fileReference ?? Buffer.alloc(0),
     date,
     mimeType: doc.mimeType,
-    size: toBig(doc.bytes.length),
+    // a document whose bytes were not kept still has its size
+    size: toBig(doc.size ?? doc.bytes.length),
     dcId: doc.dcId ?? DEFAULT_FILE_DC,
     attributes: doc.attributes as Api.TypeDocumentAttribute[],
   });
@@ -99,10 +93,10 @@ const lookUp = (messages: StoredMessage[], ids: number[], peerId: Api.TypePeer) 
 function readableChannel(client: FakeTelegramClient, channel: {channelId?: unknown; accessHash?: unknown}, request: FakeRequest) {
   const found = client.telegram.channels.get(String(channel.channelId));
   if (!found || String(channel.accessHash) !== found.accessHash) {
-    throw rpcError(400, 'CHANNEL_INVALID', request);
+    throw rpcError('CHANNEL_INVALID', request);
   }
   if (found.ownerUserId !== client.userId) {
-    throw rpcError(400, 'CHANNEL_PRIVATE', request);
+    throw rpcError('CHANNEL_PRIVATE', request);
   }
   return found;
 }
@@ -153,11 +147,11 @@ const getFile: FakeCallHandler = (client, request, call) => {
   const home = location ? fileHome(client.telegram, String(location.id)) : undefined;
   const wantsPhoto = location?.className === 'InputPhotoFileLocation';
   if (!home || home.isPhoto !== wantsPhoto || String(location.accessHash) !== home.file.accessHash) {
-    throw rpcError(400, 'FILE_ID_INVALID', request);
+    throw rpcError('FILE_ID_INVALID', request);
   }
   const owner = home.channel.ownerUserId;
   if (owner !== client.userId) {
-    throw rpcError(400, 'CHANNEL_PRIVATE', request);
+    throw rpcError('CHANNEL_PRIVATE', request);
   }
   const reference = Buffer.from((location.fileReference as Uint8Array | undefined) ?? []);
   if (!home.file.fileReference || !reference.equals(home.file.fileReference)) {
@@ -168,13 +162,13 @@ const getFile: FakeCallHandler = (client, request, call) => {
     throw fileMigrateError(fileDc, request);
   }
   if (home.isPhoto && !(home.file as StoredPhoto).sizes.some(s => s.type === location.thumbSize)) {
-    throw rpcError(400, 'LOCATION_INVALID', request);
+    throw rpcError('LOCATION_INVALID', request);
   }
   const offset = numberOf(request.offset);
   const limit = numberOf(request.limit);
   const invalid = checkFilePartWindow(offset, limit, request.precise === true);
   if (invalid) {
-    throw rpcError(400, invalid, request);
+    throw rpcError(invalid, request);
   }
   const bytes = home.file.bytes.subarray(Math.min(offset, home.file.bytes.length), offset + limit);
   return new Api.upload.File({type: new Api.storage.FilePartial(), mtime: 0, bytes: Buffer.from(bytes)});

@@ -274,7 +274,7 @@ export function getMediaThumbnailUrl(mediaId: string | number): string {
 }
 
 // An unreadable body counts as an empty record.
-async function readJsonRecord(response: Response): Promise<StoredRecord> {
+export async function readJsonRecord(response: Response): Promise<StoredRecord> {
   try {
     const body: unknown = await response.json();
     return isStoredRecord(body) ? body : {};

@@ -10,7 +10,8 @@ import {
 } from '../../harness/telegram';
 
 const telegram = new InMemoryTelegram();
-const {factory} = createFakeClientFactory(telegram);
+// a client with a fresh session, which knows a channel's access hash only once it has seen it
+const {factory} = createFakeClientFactory(telegram, {entityCacheOnly: true});
 const mine = telegram.createChannel('Mine', '42');
 const theirs = telegram.createChannel('Theirs', '77');
 const file = Buffer.from(Array.from({length: 1_500_000}, (_, i) => i % 256));

@@ -142,6 +142,7 @@ describe('finding the peer', () => {
   const channelRecord = () => h.backend.state.library.channelRecord(h.album);
 
   it('resolves the stored album\'s "-100" id through the dialogs when the client does not know it yet', async () => {
+    h.faults.entityCacheOnly = true;
     const fresh = h.backend.state.library.createAlbum(h.userId, 'Fresh');
     await saveActiveChannel(h.backend.state.library.channelRecord(fresh));
     const tg = (await client()) as TelegramClient;

@@ -78,6 +78,7 @@ export function useStreamingHarness(options: {server?: LocalStreamServerOptions}
   });
   afterEach(() => {
     h.faults.beforeInvoke = undefined;
+    h.faults.entityCacheOnly = undefined;
   });
 
   h.addVideo = (bytes, fields = {}) => {

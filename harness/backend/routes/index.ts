@@ -2,14 +2,20 @@ import type {Route} from '../types';
 import {authRoutes} from './auth';
 import {libraryRoutes} from './library';
 import {logRoutes} from './logs';
+import {releaseRoutes} from './releases';
+import {registerRoutes} from './register';
 import {shareRoutes} from './shares';
 import {streamRoutes} from './stream';
+import {uploadRoutes} from './uploads';
 
 // One line per route module.
 export const allRoutes: Route[] = [
   ...authRoutes,
   ...libraryRoutes,
+  ...releaseRoutes,
+  ...registerRoutes,
   ...shareRoutes,
+  ...uploadRoutes,
   ...streamRoutes,
   ...logRoutes,
 ];

@@ -1,0 +1,94 @@
+import type {IncomingHttpHeaders, IncomingMessage} from 'node:http';
+import type {Readable, Writable} from 'node:stream';
+
+// busboy's typings reference Node's globals ahead of React Native's, which retypes the app's
+// FormData under the root tsconfig; the few members used here are typed locally instead.
+type BusboyParser = Writable & {
+  on(event: 'field', listener: (name: string, value: string) => void): BusboyParser;
+  on(event: 'file', listener: (name: string, stream: Readable, info: {filename?: string; mimeType: string}) => void): BusboyParser;
+  on(event: 'close', listener: () => void): BusboyParser;
+  on(event: 'error', listener: (error: unknown) => void): BusboyParser;
+};
+type BusboyFactory = (config: {
+  headers: IncomingHttpHeaders;
+  limits: {files: number; fields: number; fileSize: number};
+}) => BusboyParser;
+const busboy: BusboyFactory = require('busboy');
+
+export type MultipartFile = {
+  field: string;
+  fileName: string;
+  mimeType: string;
+  // what arrived, up to one byte past the limit
+  bytes: Buffer;
+  // more arrived than the limit allows
+  tooLarge: boolean;
+};
+
+export type MultipartForm = {
+  fields: Record<string, string>;
+  // every part's name in the order it arrived, files included
+  order: string[];
+  file?: MultipartFile;
+};
+
+export class MultipartError extends Error {}
+
+// The phone writes file names percent-encoded into Content-Disposition.
+function decodeName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+// Reads a multipart body with busboy, keeping at most `maxFileBytes` + 1 bytes of its one file.
+export function readMultipart(req: IncomingMessage, maxFileBytes: number): Promise<MultipartForm> {
+  return new Promise((resolve, reject) => {
+    if (!String(req.headers['content-type'] ?? '').startsWith('multipart/form-data')) {
+      reject(new MultipartError('Expected a multipart/form-data body'));
+      return;
+    }
+    let parser: BusboyParser;
+    try {
+      parser = busboy({headers: req.headers, limits: {files: 1, fields: 32, fileSize: maxFileBytes + 1}});
+    } catch (error) {
+      reject(new MultipartError(error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    const form: MultipartForm = {fields: {}, order: []};
+    let fileEnded: Promise<void> = Promise.resolve();
+    parser.on('field', (name, value) => {
+      form.fields[name] = value;
+      form.order.push(name);
+    });
+    parser.on('file', (field, stream, info) => {
+      form.order.push(field);
+      const chunks: Buffer[] = [];
+      const file: MultipartFile = {
+        field,
+        fileName: decodeName(info.filename ?? ''),
+        mimeType: info.mimeType,
+        bytes: Buffer.alloc(0),
+        tooLarge: false,
+      };
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('limit', () => {
+        file.tooLarge = true;
+      });
+      fileEnded = new Promise<void>(done => {
+        stream.on('end', () => {
+          file.bytes = Buffer.concat(chunks);
+          done();
+        });
+      });
+      form.file = file;
+    });
+    // The file stream may still hold data when the parser closes.
+    parser.on('close', () => fileEnded.then(() => resolve(form)));
+    parser.on('error', error => reject(new MultipartError(error instanceof Error ? error.message : String(error))));
+    req.on('aborted', () => reject(new MultipartError('The client went away')));
+    req.pipe(parser);
+  });
+}

@@ -1,0 +1,2 @@
+// Node has WebCrypto already.
+export {};

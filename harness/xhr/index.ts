@@ -1,0 +1,4 @@
+export * from './FormDataStandIn';
+export * from './multipartBody';
+export * from './XMLHttpRequestStandIn';
+export * from './installXhrStandIn';

@@ -1,0 +1,105 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {DeviceEventEmitter, NativeModules} from 'react-native';
+import {getApiBaseUrl} from './api';
+
+export type ReleaseInfo = {
+  version: string;
+  versionCode: number;
+  minSupportedVersionCode?: number | null;
+  releaseNotes: string[];
+  sha256: string;
+  [key: string]: unknown;
+};
+
+export type AppVersionInfo = {versionName: string; versionCode: number};
+
+export type UpdateProgressEvent = {percent: number};
+
+type AppUpdateNativeModule = {
+  getVersionCode(): Promise<number>;
+  getAppVersionInfo?: () => Promise<Partial<AppVersionInfo> | null | undefined>;
+  downloadAndInstall(url: string, sha256: string): Promise<unknown>;
+};
+
+export const DISMISSED_UPDATE_KEY = '@quorvix/dismissed_update_version_code';
+const UNAVAILABLE = 'In-app updates are unavailable in this build.';
+const FALLBACK_VERSION: AppVersionInfo = {versionName: '1.0.0', versionCode: 1};
+
+// Looked up on every call: a build without in-app updates has no module.
+const updateModule = (): AppUpdateNativeModule | undefined =>
+  (NativeModules as {AppUpdateModule?: AppUpdateNativeModule}).AppUpdateModule ?? undefined;
+
+export async function checkForAndroidUpdate(options: {ignoreDismissed?: boolean} = {}): Promise<ReleaseInfo | null> {
+  const native = updateModule();
+  if (!native) {
+    return null;
+  }
+  // Straight to the HTTP client: the release check carries no session and cannot end one.
+  const [installedCode, response] = await Promise.all([
+    native.getVersionCode(),
+    fetch(`${getApiBaseUrl()}/api/releases/android/latest`, {headers: {Accept: 'application/json'}}),
+  ]);
+  if (!response.ok) {
+    return null;
+  }
+  const release = (await response.json()) as ReleaseInfo;
+  if (!release || !Number.isInteger(release.versionCode) || release.versionCode <= installedCode) {
+    return null;
+  }
+  if (options.ignoreDismissed) {
+    return release;
+  }
+  const stored = await AsyncStorage.getItem(DISMISSED_UPDATE_KEY);
+  const dismissedCode = stored === null ? NaN : Number(stored);
+  if (dismissedCode === release.versionCode) {
+    const minimum = release.minSupportedVersionCode;
+    return minimum && installedCode < minimum ? release : null;
+  }
+  return release;
+}
+
+export async function dismissAndroidUpdate(versionCode: number): Promise<void> {
+  await AsyncStorage.setItem(DISMISSED_UPDATE_KEY, String(versionCode));
+}
+
+export async function downloadAndInstallAndroidUpdate(release: ReleaseInfo): Promise<void> {
+  const native = updateModule();
+  if (!native) {
+    throw new Error(UNAVAILABLE);
+  }
+  // Always the latest package, on the server in force right now.
+  await native.downloadAndInstall(`${getApiBaseUrl()}/api/releases/android/latest/download`, release.sha256);
+}
+
+export async function getAppVersionInfo(): Promise<AppVersionInfo> {
+  const native = updateModule();
+  if (!native) {
+    return {...FALLBACK_VERSION};
+  }
+  if (typeof native.getAppVersionInfo === 'function') {
+    try {
+      const info = await native.getAppVersionInfo();
+      if (info && typeof info.versionName === 'string' && info.versionName) {
+        return info as AppVersionInfo;
+      }
+    } catch {
+      // fall through to the build number alone
+    }
+  }
+  try {
+    return {versionName: FALLBACK_VERSION.versionName, versionCode: await native.getVersionCode()};
+  } catch {
+    return {...FALLBACK_VERSION};
+  }
+}
+
+export function subscribeToUpdateProgress(
+  onProgress: (event: UpdateProgressEvent) => void,
+  onStatus?: (status: string) => void,
+): () => void {
+  const subscriptions = [DeviceEventEmitter.addListener('onAppUpdateProgress', onProgress)];
+  if (onStatus) {
+    subscriptions.push(DeviceEventEmitter.addListener('onAppUpdateStatus', onStatus));
+  }
+  return () => subscriptions.forEach(s => s.remove());
+}

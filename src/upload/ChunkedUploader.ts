@@ -1,0 +1,371 @@
+import {getApiBaseUrl, getSessionToken, notifySessionExpired} from '../services/api';
+import {
+  UPLOAD_CANCELLED,
+  backendErrorText,
+  backendMediaFields,
+  isBackendId,
+  parseJsonRecord,
+  sessionHeadersFor,
+  uploadResultFrom,
+  type JsonRecord,
+} from './backendUploadFields';
+import {floodWaitFrom, FloodWaitError, parseFloodWaitSeconds} from './FloodWaitError';
+import {NativeBackgroundService} from './NativeBackgroundService';
+import {pacedStart} from './pacedStart';
+import {appendDeviceFile, postMultipart} from './postMultipart';
+import type {BackupQueueItem, UploadProgressCallback, UploadResult, VideoMetadata} from './types';
+
+export const CHUNK_SIZE_BYTES = 4194304;
+
+const TAG = '[ChunkedUploader]';
+const CHUNK_TIMEOUT_MS = 90000;
+const CHUNK_ATTEMPTS = 3;
+const CHUNK_RETRY_DELAY_MS = 1000;
+const MB = 1024 * 1024;
+
+export type ChunkRequest = {
+  endpoint: string;
+  headers: Record<string, string>;
+  uploadId: string | number;
+  index: number;
+  totalChunks: number;
+  offset: number;
+  length: number;
+  // file:// URI of the chunk's temporary file
+  fileUri: string;
+  fileSize: number;
+  signal?: AbortSignal;
+  onProgress?: UploadProgressCallback;
+};
+
+// Where every request of one upload goes, and with what.
+type Connection = {baseUrl: string; headers: Record<string, string>; signal?: AbortSignal};
+
+// What one upload works with, fixed once init has answered.
+type Session = Connection & {
+  item: BackupQueueItem;
+  uploadId: string | number;
+  fileSize: number;
+  chunkSize: number;
+  totalChunks: number;
+  onProgress?: UploadProgressCallback;
+};
+
+type CutResult = {uri: string} | {error: unknown};
+
+const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms));
+const mb = (bytes: number, digits: number) => (bytes / MB).toFixed(digits);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const cancelled = () => new Error(UPLOAD_CANCELLED);
+
+export const isChunkedVideo = (item: Pick<BackupQueueItem, 'mimeType' | 'fileName'>): boolean => {
+  const name = item.fileName?.toLowerCase() ?? '';
+  return Boolean(item.mimeType?.includes('video')) || name.endsWith('.mp4') || name.endsWith('.mov');
+};
+
+export const chunkCountOf = (fileSize: number, chunkSize: number): number => Math.ceil(fileSize / chunkSize);
+
+// Only a whole, positive number of bytes can replace the default chunk size.
+function answeredChunkSize(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+async function deleteQuietly(uri: string, tempFiles: Set<string>): Promise<void> {
+  tempFiles.delete(uri);
+  try {
+    await NativeBackgroundService.deleteTempFile(uri);
+  } catch {
+    // A leftover temporary file is the native side's to clean up.
+  }
+}
+
+function postJson(connection: Connection, path: string, body: JsonRecord, signal?: AbortSignal): Promise<Response> {
+  return fetch(`${connection.baseUrl}${path}`, {
+    method: 'POST',
+    headers: {...connection.headers, 'Content-Type': 'application/json'},
+    body: JSON.stringify(body),
+    signal,
+  });
+}
+
+// Init or complete: a non-OK answer fails with the backend's error text, any failure is logged
+// as the step's exception, and a cancelled step fails as "Upload cancelled".
+async function sessionStep<T>(
+  connection: Connection,
+  step: 'init' | 'complete',
+  fileName: string,
+  body: JsonRecord,
+  read: (answer: JsonRecord | null) => T,
+): Promise<T> {
+  const title = step === 'init' ? 'Init' : 'Complete';
+  try {
+    const response = await postJson(connection, `/api/media/upload/${step}`, body, connection.signal);
+    const text = await response.text();
+    if (!response.ok) {
+      const message = backendErrorText(text) ?? `Upload ${step} failed with HTTP ${response.status}`;
+      console.error(`${TAG} ❌ ${title} failed for "${fileName}": HTTP ${response.status} - ${message}`);
+      throw new Error(message);
+    }
+    return read(parseJsonRecord(text));
+  } catch (error) {
+    console.error(`${TAG} ❌ ${title} exception for "${fileName}":`, messageOf(error));
+    throw connection.signal?.aborted ? cancelled() : error;
+  }
+}
+
+// Files above the one-request limit go through an upload session, one chunk file at a time.
+export class ChunkedUploader {
+  static async uploadItem(
+    item: BackupQueueItem,
+    signal?: AbortSignal,
+    onProgress?: UploadProgressCallback,
+  ): Promise<UploadResult> {
+    // Without a size there would be no chunk to send, and an empty file would count as done.
+    if (!Number.isSafeInteger(item.fileSize) || item.fileSize <= 0) {
+      throw new Error(`Cannot upload "${item.fileName}" in chunks: its size is unknown`);
+    }
+    await pacedStart(signal);
+
+    const baseUrl = getApiBaseUrl();
+    const token = getSessionToken();
+    const connection: Connection = {baseUrl, headers: sessionHeadersFor(token), signal};
+    const fileSize = item.fileSize;
+    const announcedChunks = chunkCountOf(fileSize, CHUNK_SIZE_BYTES);
+    console.log(
+      `${TAG} 🚀 Starting chunked upload for "${item.fileName}" (${mb(fileSize, 2)} MB, ~${announcedChunks} chunks of ${mb(CHUNK_SIZE_BYTES, 1)}MB)`,
+    );
+    console.log(`${TAG} 📍 Base URL: ${baseUrl} | Channel ID: ${item.channelId}`);
+    console.log(`${TAG} 🔑 Auth Token Present: ${token !== null}`);
+
+    console.log(`${TAG} 📡 Calling /init for "${item.fileName}"...`);
+    const init = {
+      channel_id: item.channelId,
+      file_name: item.fileName,
+      file_size: fileSize,
+      total_chunks: announcedChunks,
+      mime_type: item.mimeType,
+    };
+    const {uploadId, chunkSize} = await sessionStep(connection, 'init', item.fileName, init, answer => {
+      const id = answer?.upload_id;
+      if (!isBackendId(id)) {
+        throw new Error('Upload init did not return an upload_id');
+      }
+      return {uploadId: id, chunkSize: answeredChunkSize(answer?.chunk_size) ?? CHUNK_SIZE_BYTES};
+    });
+    const session: Session = {
+      ...connection,
+      item,
+      uploadId,
+      fileSize,
+      chunkSize,
+      totalChunks: chunkCountOf(fileSize, chunkSize),
+      onProgress,
+    };
+    console.log(
+      `${TAG} 🆔 Session created: uploadId=${uploadId}, totalChunks=${session.totalChunks} (${mb(chunkSize, 1)}MB chunks)`,
+    );
+
+    await ChunkedUploader.sendChunks(session);
+    if (signal?.aborted) {
+      console.log(`${TAG} 🛑 Upload cancelled after chunks completed`);
+      ChunkedUploader.sendAbort(session);
+      throw cancelled();
+    }
+    return ChunkedUploader.complete(session);
+  }
+
+  static async uploadChunkXhr(chunk: ChunkRequest): Promise<void> {
+    const {index, totalChunks, offset, length, fileSize, signal, onProgress} = chunk;
+    const label = `${index + 1}/${totalChunks}`;
+    if (signal?.aborted) {
+      throw cancelled();
+    }
+    const report = (loaded: number) => {
+      const sent = offset + Math.min(loaded, length);
+      onProgress?.(sent, fileSize, Math.min(99, Math.round((sent / fileSize) * 100)));
+    };
+
+    let outcome;
+    try {
+      const form = new FormData();
+      form.append('upload_id', String(chunk.uploadId));
+      form.append('chunk_index', String(index));
+      form.append('offset', String(offset));
+      appendDeviceFile(form, 'chunk', {uri: chunk.fileUri, name: `part_${index}.bin`, type: 'application/octet-stream'});
+      outcome = await postMultipart({
+        url: chunk.endpoint,
+        headers: chunk.headers,
+        form,
+        timeoutMs: CHUNK_TIMEOUT_MS,
+        signal,
+        onUploadProgress: onProgress ? loaded => report(loaded) : undefined,
+      });
+    } catch (error) {
+      console.error(`${TAG} 💥 Exception during send for chunk ${index + 1}:`, messageOf(error));
+      throw error;
+    }
+
+    switch (outcome.kind) {
+      case 'cancelled':
+        throw cancelled();
+      case 'network':
+        console.error(`${TAG} ❌ Network error during chunk ${label}:`, outcome.detail);
+        throw new Error(`Network error during chunk ${index + 1} upload`);
+      case 'timeout':
+        console.error(`${TAG} ⏰ Chunk ${label} timed out after ${CHUNK_TIMEOUT_MS}ms`);
+        throw new Error(`Chunk ${index + 1} upload timed out`);
+    }
+
+    const {status, text} = outcome;
+    if (status === 429) {
+      console.warn(`${TAG} ⚠️ 429 FloodWait on chunk ${label}: wait ${parseFloodWaitSeconds(text)}s`);
+      throw floodWaitFrom(text);
+    }
+    if (status >= 200 && status <= 299) {
+      report(length);
+      return;
+    }
+    const message = backendErrorText(text) ?? `Chunk ${label} failed with HTTP ${status}`;
+    if (status === 401) {
+      // The session's owner decides what to clear; the chunk is simply tried again.
+      notifySessionExpired();
+    }
+    console.error(`${TAG} ❌ Chunk ${label} failed: HTTP ${status} - ${message}`);
+    throw new Error(message);
+  }
+
+  private static async sendChunks(session: Session): Promise<void> {
+    const {item, fileSize, chunkSize, totalChunks, signal} = session;
+    const tempFiles = new Set<string>();
+    const cut = (index: number): Promise<CutResult> => {
+      const offset = index * chunkSize;
+      return NativeBackgroundService.createTempChunkFile(item.uri, offset, Math.min(chunkSize, fileSize - offset)).then(
+        uri => {
+          tempFiles.add(uri);
+          return {uri};
+        },
+        (error: unknown) => ({error}),
+      );
+    };
+
+    let nextCut: Promise<CutResult> | null = cut(0);
+    try {
+      for (let index = 0; index < totalChunks; index++) {
+        if (signal?.aborted) {
+          throw cancelled();
+        }
+        const current: CutResult = await (nextCut ?? cut(index));
+        nextCut = null;
+        if ('error' in current) {
+          throw current.error;
+        }
+        if (index + 1 < totalChunks && !signal?.aborted) {
+          nextCut = cut(index + 1);
+        }
+        await ChunkedUploader.sendOneChunk(session, index, current.uri, tempFiles);
+      }
+    } catch (error) {
+      if (nextCut) {
+        const pending = await nextCut;
+        if ('uri' in pending) {
+          await deleteQuietly(pending.uri, tempFiles);
+        }
+      }
+      throw error;
+    } finally {
+      for (const uri of [...tempFiles]) {
+        await deleteQuietly(uri, tempFiles);
+      }
+    }
+  }
+
+  // Up to three attempts for one chunk; its temporary file is deleted whatever the outcome.
+  private static async sendOneChunk(session: Session, index: number, fileUri: string, tempFiles: Set<string>) {
+    const {chunkSize, fileSize, totalChunks, signal} = session;
+    const label = `${index + 1}/${totalChunks}`;
+    const offset = index * chunkSize;
+    const length = Math.min(chunkSize, fileSize - offset);
+    let lastError: unknown;
+    let sent = false;
+    for (let attempt = 1; attempt <= CHUNK_ATTEMPTS; attempt++) {
+      if (signal?.aborted) {
+        break;
+      }
+      console.log(`${TAG} ⏳ Chunk ${label} sending (${mb(length, 2)} MB, attempt ${attempt})...`);
+      try {
+        await ChunkedUploader.uploadChunkXhr({
+          endpoint: `${session.baseUrl}/api/media/upload/chunk`,
+          headers: session.headers,
+          uploadId: session.uploadId,
+          index,
+          totalChunks,
+          offset,
+          length,
+          fileUri,
+          fileSize,
+          signal,
+          onProgress: session.onProgress,
+        });
+        console.log(`${TAG} ✅ Chunk ${label} sent successfully`);
+        sent = true;
+        break;
+      } catch (error) {
+        lastError = error;
+        if (error instanceof FloodWaitError || signal?.aborted) {
+          break;
+        }
+        if (attempt < CHUNK_ATTEMPTS) {
+          console.warn(`${TAG} ⚠️ Chunk ${label} attempt ${attempt} failed: ${messageOf(error)}. Retrying in 1s...`);
+          await sleep(CHUNK_RETRY_DELAY_MS);
+        }
+      }
+    }
+    await deleteQuietly(fileUri, tempFiles);
+    if (!sent) {
+      console.error(`${TAG} ❌ Chunk ${label} permanently failed after ${CHUNK_ATTEMPTS} attempts`);
+      ChunkedUploader.sendAbort(session);
+      throw lastError ?? new Error(`Failed to upload chunk ${label}`);
+    }
+  }
+
+  private static async complete(session: Session): Promise<UploadResult> {
+    const {item, fileSize} = session;
+    let metadata: VideoMetadata | null = null;
+    if (isChunkedVideo(item)) {
+      try {
+        metadata = await NativeBackgroundService.extractVideoMetadata(item.uri);
+        console.log(
+          `${TAG} 🎬 Video metadata: duration=${metadata.duration}s, ${metadata.width}x${metadata.height}, hasThumb=${Boolean(metadata.thumbnailBase64)}`,
+        );
+      } catch (error) {
+        console.warn(`${TAG} Could not extract video metadata:`, messageOf(error));
+      }
+    }
+    const fields = backendMediaFields(item, metadata);
+    console.log(`${TAG} 🏁 Calling /complete for "${item.fileName}" (uploadId: ${session.uploadId})...`);
+    const body = {
+      upload_id: session.uploadId,
+      channel_id: item.channelId,
+      captured_at: fields.capturedAt,
+      width: fields.width,
+      height: fields.height,
+      duration: fields.duration,
+      thumbnail_base64: fields.thumbnailBase64,
+    };
+    const result = await sessionStep(session, 'complete', item.fileName, body, answer =>
+      uploadResultFrom(answer, 'mediaItem', item.fileName),
+    );
+    console.log(
+      `${TAG} ✅ Chunked upload completed for "${item.fileName}": mediaId=${result.mediaId}, tgMsgId=${result.telegramMessageId}`,
+    );
+    session.onProgress?.(fileSize, fileSize, 100);
+    return result;
+  }
+
+  // Fire and forget: the upload has already failed, whatever the backend answers.
+  private static sendAbort(session: Session): void {
+    postJson(session, '/api/media/upload/abort', {upload_id: session.uploadId})
+      .then(response => response.text())
+      .catch(() => undefined);
+  }
+}

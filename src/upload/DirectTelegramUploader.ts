@@ -1,0 +1,421 @@
+import {Buffer} from 'buffer';
+import {Api, helpers, type TelegramClient} from 'telegram';
+import type {EntityLike} from 'telegram/define';
+import {apiFetch, readJsonRecord} from '../services/api';
+import {errorText} from '../services/errorText';
+import {getStoredActiveChannel, isStoredRecord, type StoredRecord} from '../services/storage';
+import {MobileTelegramClient} from '../services/telegramClient';
+import {DirectRegistrationError} from './DirectRegistrationError';
+import {FloodWaitError} from './FloodWaitError';
+import {NativeBackgroundService} from './NativeBackgroundService';
+import {RatePacer} from './RatePacer';
+import {
+  isBigFile,
+  isVideoItem,
+  partCountOf,
+  partPercent,
+  partSpan,
+  postedMessageId,
+  thumbnailBytes,
+  uploadDimensions,
+} from './directUploadPlan';
+import {telegramFloodWaitSeconds} from './telegramFloodWait';
+import type {BackupQueueItem, UploadProgressCallback, UploadResult, VideoMetadata} from './types';
+
+export {TG_PART_SIZE} from './directUploadPlan';
+
+export const PLACEHOLDER_BLUR_HASH = 'LEHV6nWB2yk8pyo0adR*.7kCMdnj';
+
+const TAG = '[DirectTelegramUploader]';
+const PART_WORKERS = 4;
+const PART_ATTEMPTS = 3;
+const PART_RETRY_DELAY_MS = 500;
+const UPLOAD_CANCELLED = 'Upload cancelled';
+const SAVED_MESSAGES = 'me';
+
+// Only whether the upload has been cancelled is read.
+export type UploadCancelSignal = Pick<AbortSignal, 'aborted'>;
+
+type FileId = ReturnType<typeof helpers.readBigIntFromBuffer>;
+type MessageId = number | string;
+
+type RegistrationBody = {
+  channel_id: string;
+  telegram_message_id: MessageId;
+  file_type: 'video' | 'photo';
+  mime_type: string;
+  file_size_bytes: number;
+  width: number;
+  height: number;
+  duration_seconds: number | null;
+  blur_hash: string;
+  thumbnail_base64: string;
+  captured_at: string;
+};
+
+// A message already in Telegram whose registration has not gone through.
+type PostedMessage = {telegramMessageId: MessageId; body: RegistrationBody; duration: number};
+
+type PartUpload = {
+  item: BackupQueueItem;
+  signal: UploadCancelSignal | null | undefined;
+  onProgress: UploadProgressCallback | undefined;
+  client: TelegramClient;
+  fileSize: number;
+  isBig: boolean;
+  partCount: number;
+  fileId: FileId;
+  written: Set<number>;
+  bytesWritten: number;
+  nextPart: number;
+  fatal: Error | null;
+};
+
+// Kept for the life of the process, so a retry of the same item registers its message again
+// instead of posting the file a second time.
+const postedAwaitingRegistration = new Map<string, PostedMessage>();
+const postedKey = (item: BackupQueueItem): string => JSON.stringify([item.id, item.channelId, item.uri]);
+
+const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms));
+const isCancelled = (signal: UploadCancelSignal | null | undefined): boolean => signal?.aborted === true;
+const isStopped = (upload: PartUpload): boolean => isCancelled(upload.signal) || upload.fatal !== null;
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+
+const presentId = (value: unknown): MessageId | undefined =>
+  (typeof value === 'number' && Number.isFinite(value) && value !== 0) || (typeof value === 'string' && value !== '')
+    ? value
+    : undefined;
+
+function report(onProgress: UploadProgressCallback | undefined, bytes: number, total: number, percent: number): void {
+  try {
+    onProgress?.(bytes, total, percent);
+  } catch (error) {
+    console.warn(`${TAG} Progress listener failed:`, errorText(error));
+  }
+}
+
+const ALBUM_LOOKUP_FAILED = "Could not find this album's Telegram channel";
+
+// The album's Telegram id: the stored active album when it is this album, Saved Messages for
+// "me" albums, else the backend's album list. Never a guess: without an id nothing is posted.
+async function findAlbumTelegramId(channelId: string): Promise<string> {
+  const albumId = String(channelId);
+  const stored = await getStoredActiveChannel();
+  const storedTelegramId = presentId(stored?.telegram_channel_id);
+  if (stored && String(stored.id) === albumId && storedTelegramId !== undefined) {
+    return String(storedTelegramId);
+  }
+  if (albumId === SAVED_MESSAGES || albumId.startsWith('me_')) {
+    return SAVED_MESSAGES;
+  }
+  let response: Response;
+  try {
+    response = await apiFetch('/api/channels');
+  } catch (error) {
+    console.warn(`${TAG} Album lookup failed:`, errorText(error));
+    throw new Error(`${ALBUM_LOOKUP_FAILED}: ${errorText(error)}`);
+  }
+  if (!response.ok) {
+    console.warn(`${TAG} Album lookup failed (HTTP ${response.status})`);
+    throw new Error(`${ALBUM_LOOKUP_FAILED} (HTTP ${response.status})`);
+  }
+  const {channels} = await readJsonRecord(response);
+  const album = Array.isArray(channels)
+    ? channels.find((c): c is StoredRecord => isStoredRecord(c) && String(c.id) === albumId)
+    : undefined;
+  const telegramId = presentId(album?.telegram_channel_id);
+  if (telegramId === undefined) {
+    console.warn(`${TAG} Album ${albumId} has no Telegram channel in the album list`);
+    throw new Error(`${ALBUM_LOOKUP_FAILED}: the server does not list one for it`);
+  }
+  return String(telegramId);
+}
+
+// Resolution failures are left to the send step, which resolves the id again or fails.
+async function resolvePeer(client: TelegramClient, telegramId: string): Promise<EntityLike> {
+  if (telegramId === SAVED_MESSAGES || telegramId.startsWith('me_')) {
+    return SAVED_MESSAGES;
+  }
+  try {
+    return await client.getInputEntity(telegramId);
+  } catch {
+    // try the full entity next
+  }
+  try {
+    return await client.getEntity(telegramId);
+  } catch {
+    return telegramId;
+  }
+}
+
+async function readPart(uri: string, part: number, offset: number, length: number): Promise<Buffer> {
+  const base64 = await NativeBackgroundService.readUriChunkBase64(uri, offset, length);
+  if (!base64) {
+    throw new Error(`Failed to read file part ${part} at offset ${offset}`);
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  // A short read would post a corrupted file.
+  if (bytes.length !== length) {
+    throw new Error(`Failed to read file part ${part} at offset ${offset} (${bytes.length} of ${length} bytes)`);
+  }
+  return bytes;
+}
+
+function capturedAtOf(item: BackupQueueItem): string {
+  const at = typeof item.createdAt === 'number' && Number.isFinite(item.createdAt) && item.createdAt > 0 ? item.createdAt : Date.now();
+  return new Date(at).toISOString();
+}
+
+// Sends a queued file straight to Telegram in 512 KiB parts, posts it into its album and
+// registers the new message with the backend.
+export class DirectTelegramUploader {
+  static async uploadItem(
+    item: BackupQueueItem,
+    signal?: UploadCancelSignal | null,
+    onProgress?: UploadProgressCallback,
+  ): Promise<UploadResult> {
+    if (isCancelled(signal)) {
+      throw new Error(UPLOAD_CANCELLED);
+    }
+    const fileSize = item.fileSize;
+    // The parts are cut from the size; without it the backend route has to take the file.
+    if (!Number.isSafeInteger(fileSize) || fileSize <= 0) {
+      throw new Error(`The size of "${item.fileName}" is unknown, so it cannot be sent to Telegram directly`);
+    }
+    await RatePacer.waitIfNeeded();
+    if (isCancelled(signal)) {
+      throw new Error(UPLOAD_CANCELLED);
+    }
+
+    const posted = postedAwaitingRegistration.get(postedKey(item));
+    if (posted) {
+      console.log(
+        `${TAG} ♻️ "${item.fileName}" is already in Telegram (tgMsgId: ${posted.telegramMessageId}). Registering it again...`,
+      );
+      return DirectTelegramUploader.register(item, posted, onProgress);
+    }
+
+    const isBig = isBigFile(fileSize);
+    const partCount = partCountOf(fileSize);
+    const isVideo = isVideoItem(item);
+    console.log(
+      `${TAG} 🚀 Starting direct MTProto upload for "${item.fileName}" (${(fileSize / (1024 * 1024)).toFixed(2)} MB, ${partCount} parts)`,
+    );
+
+    const client = await MobileTelegramClient.getConnectedClient();
+    if (isCancelled(signal)) {
+      throw new Error(UPLOAD_CANCELLED);
+    }
+
+    let metadata: VideoMetadata | null = null;
+    if (isVideo) {
+      try {
+        metadata = await NativeBackgroundService.extractVideoMetadata(item.uri);
+      } catch (error) {
+        console.warn(`${TAG} Video metadata extraction warning:`, errorText(error));
+      }
+    }
+
+    // Before any part is written: an album without a Telegram channel fails without sending the file.
+    const telegramId = await findAlbumTelegramId(item.channelId);
+    if (isCancelled(signal)) {
+      throw new Error(UPLOAD_CANCELLED);
+    }
+
+    const upload: PartUpload = {
+      item,
+      signal,
+      onProgress,
+      client,
+      fileSize,
+      isBig,
+      partCount,
+      fileId: helpers.readBigIntFromBuffer(helpers.generateRandomBytes(8), true, true),
+      written: new Set(),
+      bytesWritten: 0,
+      nextPart: 0,
+      fatal: null,
+    };
+    await Promise.all(
+      Array.from({length: PART_WORKERS}, (_, index) => DirectTelegramUploader.runWorker(index + 1, upload)),
+    );
+
+    if (isCancelled(signal)) {
+      throw new Error(UPLOAD_CANCELLED);
+    }
+    if (upload.fatal) {
+      throw upload.fatal;
+    }
+    if (upload.written.size < partCount) {
+      throw new Error(`Incomplete direct upload: ${upload.written.size}/${partCount} parts completed`);
+    }
+
+    // From here on the upload runs to its end: the file is about to be, or is, in Telegram.
+    console.log(`${TAG} 🏁 All parts uploaded. Finalizing media send for "${item.fileName}"...`);
+    const file = isBig
+      ? new Api.InputFileBig({id: upload.fileId, parts: partCount, name: item.fileName})
+      : new Api.InputFile({id: upload.fileId, parts: partCount, name: item.fileName, md5Checksum: ''});
+    const thumb = thumbnailBytes(metadata?.thumbnailBase64);
+    const peer = await resolvePeer(client, telegramId);
+    const {width, height, duration} = uploadDimensions(metadata, item);
+    const attributes: Api.TypeDocumentAttribute[] = [
+      new Api.DocumentAttributeFilename({fileName: item.fileName}),
+      isVideo
+        ? new Api.DocumentAttributeVideo({duration: Math.round(duration), w: width, h: height, supportsStreaming: true})
+        : new Api.DocumentAttributeImageSize({w: width, h: height}),
+    ];
+    const sent: unknown = await client.sendFile(peer, {
+      file,
+      caption: '',
+      forceDocument: true,
+      attributes,
+      ...(thumb ? {thumb: thumb} : {}),
+    });
+
+    const telegramMessageId = postedMessageId(sent);
+    if (telegramMessageId === undefined) {
+      throw new Error('Telegram did not report the id of the posted message');
+    }
+    const thumbnailText = metadata?.thumbnailBase64;
+    const message: PostedMessage = {
+      telegramMessageId,
+      duration,
+      body: {
+        channel_id: item.channelId,
+        telegram_message_id: telegramMessageId,
+        file_type: isVideo ? 'video' : 'photo',
+        mime_type: item.mimeType || (isVideo ? 'video/mp4' : 'image/jpeg'),
+        file_size_bytes: fileSize,
+        width,
+        height,
+        duration_seconds: duration > 0 ? Math.round(duration) : null,
+        blur_hash: PLACEHOLDER_BLUR_HASH,
+        thumbnail_base64: typeof thumbnailText === 'string' ? thumbnailText : '',
+        captured_at: capturedAtOf(item),
+      },
+    };
+    postedAwaitingRegistration.set(postedKey(item), message);
+    console.log(`${TAG} 📡 Telegram message posted (tgMsgId: ${telegramMessageId}). Registering with Cloudflare...`);
+    return DirectTelegramUploader.register(item, message, onProgress);
+  }
+
+  // One of the four part writers of an upload; they share its counter, set and fatal error.
+  private static async runWorker(workerNumber: number, upload: PartUpload): Promise<void> {
+    const {item, fileSize} = upload;
+    while (upload.nextPart < upload.partCount && !isStopped(upload)) {
+      const part = upload.nextPart++;
+      const {offset, length} = partSpan(part, fileSize);
+      let bytes: Buffer;
+      try {
+        bytes = await readPart(item.uri, part, offset, length);
+      } catch (error) {
+        upload.fatal = asError(error);
+        return;
+      }
+      const request = upload.isBig
+        ? new Api.upload.SaveBigFilePart({
+            fileId: upload.fileId,
+            filePart: part,
+            fileTotalParts: upload.partCount,
+            bytes: bytes,
+          })
+        : new Api.upload.SaveFilePart({fileId: upload.fileId, filePart: part, bytes: bytes});
+      const written = await DirectTelegramUploader.writePart(workerNumber, upload, part, request);
+      if (written && !isCancelled(upload.signal)) {
+        upload.written.add(part);
+        upload.bytesWritten += bytes.length;
+        const sent = Math.min(upload.bytesWritten, fileSize);
+        report(upload.onProgress, sent, fileSize, partPercent(sent, fileSize));
+      }
+      if (isStopped(upload)) {
+        return;
+      }
+    }
+  }
+
+  // True when the part was written; a failure that ends the upload is left in `fatal`.
+  private static async writePart(
+    workerNumber: number,
+    upload: PartUpload,
+    part: number,
+    request: Api.upload.SaveFilePart | Api.upload.SaveBigFilePart,
+  ): Promise<boolean> {
+    for (let attempt = 1; attempt <= PART_ATTEMPTS; attempt++) {
+      if (isStopped(upload)) {
+        return false;
+      }
+      await RatePacer.waitIfNeeded();
+      // The upload may have stopped while this worker waited its turn.
+      if (isStopped(upload)) {
+        return false;
+      }
+      try {
+        await upload.client.invoke(request);
+        return true;
+      } catch (error) {
+        console.warn(`${TAG} Worker ${workerNumber} part #${part} attempt ${attempt}/${PART_ATTEMPTS} failed:`, errorText(error));
+        const floodSeconds = telegramFloodWaitSeconds(error);
+        if (floodSeconds !== null) {
+          RatePacer.applyFloodWaitPenalty(floodSeconds);
+          upload.fatal = new FloodWaitError(floodSeconds);
+          return false;
+        }
+        if (attempt === PART_ATTEMPTS) {
+          upload.fatal = asError(error);
+          return false;
+        }
+        await sleep(PART_RETRY_DELAY_MS);
+      }
+    }
+    return false;
+  }
+
+  // A failed registration keeps the message for the next attempt and fails this one: the file
+  // only counts as backed up once the backend has a media row for it.
+  private static async register(
+    item: BackupQueueItem,
+    posted: PostedMessage,
+    onProgress: UploadProgressCallback | undefined,
+  ): Promise<UploadResult> {
+    const {body, telegramMessageId} = posted;
+    let response: Response;
+    try {
+      response = await apiFetch('/api/media/register', {method: 'POST', body: JSON.stringify(body)});
+    } catch (error) {
+      console.warn(`${TAG} Cloudflare register request failed:`, errorText(error));
+      throw new DirectRegistrationError(`network error: ${errorText(error)}`, telegramMessageId);
+    }
+    const answer = await readJsonRecord(response);
+    if (!response.ok) {
+      const backendError = typeof answer.error === 'string' ? answer.error.slice(0, 200) : '';
+      console.warn(`${TAG} Cloudflare register warning (HTTP ${response.status}):`, backendError);
+      throw new DirectRegistrationError(`HTTP ${response.status}`, telegramMessageId);
+    }
+    const mediaId = presentId(answer.mediaId);
+    if (answer.success === false || mediaId === undefined) {
+      console.warn(`${TAG} Cloudflare register answer carries no media id`);
+      throw new DirectRegistrationError('the server did not confirm it', telegramMessageId);
+    }
+    postedAwaitingRegistration.delete(postedKey(item));
+
+    report(onProgress, body.file_size_bytes, body.file_size_bytes, 100);
+    console.log(`${TAG} ✅ Complete: mediaId=${mediaId}, tgMsgId=${telegramMessageId}`);
+    return {
+      success: true,
+      mediaId,
+      telegramMessageId,
+      mediaItem: {
+        id: mediaId,
+        channel_id: item.channelId,
+        telegram_message_id: telegramMessageId,
+        file_type: body.file_type,
+        mime_type: item.mimeType,
+        file_size_bytes: body.file_size_bytes,
+        width: body.width,
+        height: body.height,
+        duration_seconds: posted.duration,
+        captured_at: body.captured_at,
+      },
+    };
+  }
+}

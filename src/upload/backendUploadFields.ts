@@ -1,0 +1,119 @@
+// Pure helpers shared by the two backend uploaders: the fields they send and how they read
+// the backend's answers.
+import type {MediaRecord} from '../screens/records';
+import type {BackupQueueItem, UploadResult, VideoMetadata} from './types';
+
+export const UPLOAD_CANCELLED = 'Upload cancelled';
+
+const DEFAULT_WIDTH = 1920;
+const DEFAULT_HEIGHT = 1080;
+const TIMEOUT_BYTES_PER_SECOND = 51200;
+const UNKNOWN_SIZE_FOR_TIMEOUT = 5242880;
+const MIN_TIMEOUT_MS = 180000;
+const MAX_TIMEOUT_MS = 600000;
+
+export type BackendMediaFields = {
+  capturedAt: string;
+  width: number;
+  height: number;
+  duration: number;
+  thumbnailBase64: string;
+};
+
+export type JsonRecord = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// 0, empty text, NaN and missing values all fall through to the next choice.
+function firstPresent(...values: Array<number | undefined | null>): number | undefined {
+  return values.find((v): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0);
+}
+
+export const isBackendId = (value: unknown): value is string | number =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+export function sessionHeadersFor(token: string | null): Record<string, string> {
+  return token ? {Authorization: `Bearer ${token}`, 'x-tg-session': token} : {};
+}
+
+// The time the item was queued; an item without a usable time is dated now.
+export function capturedAtText(createdAt: number | undefined, now: Date = new Date()): string {
+  const time = firstPresent(createdAt);
+  const date = time === undefined ? now : new Date(time);
+  return Number.isNaN(date.getTime()) ? now.toISOString() : date.toISOString();
+}
+
+export function backendMediaFields(
+  item: Pick<BackupQueueItem, 'createdAt' | 'width' | 'height' | 'duration'>,
+  metadata: VideoMetadata | null,
+  now: Date = new Date(),
+): BackendMediaFields {
+  return {
+    capturedAt: capturedAtText(item.createdAt, now),
+    width: firstPresent(metadata?.width, item.width) ?? DEFAULT_WIDTH,
+    height: firstPresent(metadata?.height, item.height) ?? DEFAULT_HEIGHT,
+    duration: firstPresent(metadata?.duration, item.duration) ?? 0,
+    thumbnailBase64: typeof metadata?.thumbnailBase64 === 'string' ? metadata.thumbnailBase64 : '',
+  };
+}
+
+export function fallbackFileName(mimeType: string | undefined, now: number = Date.now()): string {
+  return `media_${now}${mimeType?.includes('video') ? '.mp4' : '.jpg'}`;
+}
+
+// Grows with the file at 51200 bytes per second, between 180 s and 600 s.
+export function uploadTimeoutMs(fileSize: number): number {
+  const bytes = fileSize > 0 ? fileSize : UNKNOWN_SIZE_FOR_TIMEOUT;
+  const ms = Math.ceil(bytes / TIMEOUT_BYTES_PER_SECOND) * 1000;
+  return Math.min(MAX_TIMEOUT_MS, Math.max(MIN_TIMEOUT_MS, ms));
+}
+
+// (sent, total, percent) for one upload progress event of a one-request upload.
+export function requestProgress(
+  loaded: number,
+  eventTotal: number | undefined,
+  fileSize: number,
+): [number, number, number] {
+  const size = fileSize > 0 ? fileSize : 0;
+  const total = eventTotal !== undefined && eventTotal > 0 ? Math.max(size, eventTotal) : size || 1;
+  const sent = Math.min(loaded, total);
+  const percent = Math.min(99, Math.max(1, Math.round((sent / total) * 100)));
+  return [sent, total, percent];
+}
+
+export function parseJsonRecord(text: string): JsonRecord | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+// The backend's own `error` text of a failed answer, when it sent a non-empty one.
+export function backendErrorText(text: string): string | undefined {
+  const error = parseJsonRecord(text)?.error;
+  return typeof error === 'string' && error !== '' ? error : undefined;
+}
+
+// The one-request answer keeps its row under `media_item`, the session's complete under `mediaItem`.
+export function uploadResultFrom(
+  body: JsonRecord | null,
+  recordKey: 'media_item' | 'mediaItem',
+  fileName: string,
+): UploadResult {
+  if (!body) {
+    return {success: true, mediaItem: {fileName}};
+  }
+  const nested = [body[recordKey], body.item].find(isRecord);
+  const record = (nested ?? body) as Partial<MediaRecord> & JsonRecord;
+  const telegramMessageId = record.telegram_message_id ?? body.telegramMessageId;
+  const mediaId = record.id ?? body.mediaId;
+  return {
+    success: true,
+    mediaItem: record,
+    ...(isBackendId(telegramMessageId) ? {telegramMessageId} : {}),
+    ...(isBackendId(mediaId) ? {mediaId} : {}),
+  };
+}

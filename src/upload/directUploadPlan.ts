@@ -1,0 +1,87 @@
+// Arithmetic and value mapping of a direct Telegram upload, apart from its I/O.
+import {Buffer} from 'buffer';
+import type {BackupQueueItem, VideoMetadata} from './types';
+
+export const TG_PART_SIZE = 524288;
+// above this the file is written with saveBigFilePart and announced as InputFileBig
+export const BIG_FILE_THRESHOLD = 10485760;
+export const FALLBACK_WIDTH = 1920;
+export const FALLBACK_HEIGHT = 1080;
+
+export type UploadDimensions = {width: number; height: number; duration: number};
+
+export const isBigFile = (fileSize: number): boolean => fileSize > BIG_FILE_THRESHOLD;
+
+export const partCountOf = (fileSize: number): number => Math.ceil(fileSize / TG_PART_SIZE);
+
+export function partSpan(part: number, fileSize: number): {offset: number; length: number} {
+  const offset = part * TG_PART_SIZE;
+  return {offset, length: Math.max(0, Math.min(TG_PART_SIZE, fileSize - offset))};
+}
+
+// The percent while parts are still being written: never 100 before the file is registered.
+export const partPercent = (bytes: number, fileSize: number): number =>
+  Math.min(99, Math.round((bytes / fileSize) * 100));
+
+export const isVideoItem = (item: Pick<BackupQueueItem, 'mimeType' | 'fileName'>): boolean =>
+  (item.mimeType ?? '').includes('video') || (item.fileName ?? '').toLowerCase().endsWith('.mp4');
+
+const positive = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+
+// The video's own values first, then the picker's, then the fallbacks; zero counts as absent.
+export function uploadDimensions(
+  metadata: VideoMetadata | null,
+  item: Pick<BackupQueueItem, 'width' | 'height' | 'duration'>,
+): UploadDimensions {
+  return {
+    width: positive(metadata?.width) ?? positive(item.width) ?? FALLBACK_WIDTH,
+    height: positive(metadata?.height) ?? positive(item.height) ?? FALLBACK_HEIGHT,
+    duration: positive(metadata?.duration) ?? positive(item.duration) ?? 0,
+  };
+}
+
+const DATA_URL_PREFIX = /^data:image\/[A-Za-z0-9.+-]+;base64,/;
+const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
+
+// The thumbnail's bytes from the metadata's base64 text, data-URL prefix removed; undefined
+// when there is none or it does not decode.
+export function thumbnailBytes(text: unknown): Buffer | undefined {
+  if (typeof text !== 'string' || text === '') {
+    return undefined;
+  }
+  const base64 = text.replace(DATA_URL_PREFIX, '').replace(/\s+/g, '');
+  if (!BASE64_TEXT.test(base64) || base64.length % 4 === 1) {
+    return undefined;
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  return bytes.length > 0 ? bytes : undefined;
+}
+
+type IdCarrier = {id?: unknown; message?: unknown};
+
+const usableId = (value: unknown): number | string | undefined =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+    ? value
+    : undefined;
+
+const idOf = (value: unknown): number | string | undefined =>
+  typeof value === 'object' && value !== null ? usableId((value as IdCarrier).id) : undefined;
+
+// The new message's id from what the send operation answered: the message itself, or updates
+// whose first element with an id (its own, or its message's) decides.
+export function postedMessageId(result: unknown): number | string | undefined {
+  if (typeof result !== 'object' || result === null) {
+    return undefined;
+  }
+  const updates = (result as {updates?: unknown}).updates;
+  if (Array.isArray(updates)) {
+    for (const update of updates) {
+      const id = idOf(update) ?? idOf(typeof update === 'object' && update !== null ? (update as IdCarrier).message : undefined);
+      if (id !== undefined) {
+        return id;
+      }
+    }
+  }
+  return idOf(result);
+}

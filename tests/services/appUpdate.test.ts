@@ -1,0 +1,206 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {DeviceEventEmitter} from 'react-native';
+import {startBackend, type BackendStandIn} from '../../harness/backend';
+import type {PublishedRelease} from '../../harness/backend/routes/releases';
+import {AppUpdateModuleStandIn} from '../../harness/native/appUpdateModule';
+import {installNativeModule} from '../../harness/native/install';
+import {getSessionToken, setApiBaseUrl, setSessionToken} from '../../src/services/api';
+import {
+  checkForAndroidUpdate,
+  DISMISSED_UPDATE_KEY,
+  dismissAndroidUpdate,
+  downloadAndInstallAndroidUpdate,
+  getAppVersionInfo,
+  subscribeToUpdateProgress,
+} from '../../src/services/appUpdate';
+
+const PACKAGE = Buffer.from('a release package '.repeat(40_000));
+
+let backend: BackendStandIn;
+let updater: AppUpdateModuleStandIn;
+let uninstall: () => void;
+
+const publish = (release: Partial<PublishedRelease>) =>
+  backend.state.releases.publish({version: '2.0.0', versionCode: 8, releaseNotes: ['Faster backups'], ...release}, PACKAGE);
+
+beforeEach(async () => {
+  backend = await startBackend();
+  await setApiBaseUrl(backend.url);
+  await AsyncStorage.clear();
+  updater = new AppUpdateModuleStandIn({versionCode: 7});
+  uninstall = installNativeModule('AppUpdateModule', updater);
+});
+
+afterEach(async () => {
+  uninstall();
+  await setSessionToken(null);
+  await backend.close();
+});
+
+describe('checkForAndroidUpdate', () => {
+  // installed, release fields, dismissed code, manual check -> offered?
+  const cases: Array<[string, number, Partial<PublishedRelease>, string | null, boolean, boolean]> = [
+    ['same build', 7, {versionCode: 7}, null, false, false],
+    ['newer build', 7, {versionCode: 8}, null, false, true],
+    ['code as text', 7, {versionCode: '8'}, null, false, false],
+    ['code not whole', 7, {versionCode: 8.5}, null, false, false],
+    ['dismissed', 7, {versionCode: 8}, '8', false, false],
+    ['dismissed, minimum 0', 7, {versionCode: 8, minSupportedVersionCode: 0}, '8', false, false],
+    ['dismissed, manual check', 7, {versionCode: 8}, '8', true, true],
+    ['dismissed, installed below minimum', 6, {versionCode: 8, minSupportedVersionCode: 7}, '8', false, true],
+    ['dismissed, installed at minimum', 7, {versionCode: 8, minSupportedVersionCode: 7}, '8', false, false],
+    ['an older release dismissed', 7, {versionCode: 9}, '8', false, true],
+    ['dismissed value unreadable', 7, {versionCode: 8}, 'soon', false, true],
+  ];
+
+  it.each(cases)('%s', async (_name, installed, release, dismissed, ignoreDismissed, offered) => {
+    updater.versionCode = installed;
+    publish(release);
+    if (dismissed !== null) {
+      await AsyncStorage.setItem(DISMISSED_UPDATE_KEY, dismissed);
+    }
+    const result = await checkForAndroidUpdate({ignoreDismissed});
+    expect(result).toEqual(offered ? backend.state.releases.release : null);
+  });
+
+  it('dismissing stores the code so the start-up check stays silent', async () => {
+    publish({versionCode: 8});
+    await dismissAndroidUpdate(8);
+    expect(await AsyncStorage.getItem(DISMISSED_UPDATE_KEY)).toBe('8');
+    expect(await checkForAndroidUpdate()).toBeNull();
+    expect(await checkForAndroidUpdate({ignoreDismissed: true})).toMatchObject({versionCode: 8});
+  });
+
+  it('asks without session headers, and a 401 leaves the session alone', async () => {
+    await setSessionToken('token-of-the-signed-in-user');
+    publish({versionCode: 8});
+    await checkForAndroidUpdate();
+    backend.faults.add({path: '/api/releases/android/latest', status: 401});
+    expect(await checkForAndroidUpdate()).toBeNull();
+
+    const sent = backend.requestsTo('/api/releases/android/latest');
+    expect(sent).toHaveLength(2);
+    for (const request of sent) {
+      expect(request.headers.authorization).toBeUndefined();
+      expect(request.headers['x-tg-session']).toBeUndefined();
+      expect(request.headers.accept).toBe('application/json');
+    }
+    expect(getSessionToken()).toBe('token-of-the-signed-in-user');
+  });
+
+  it('answers null when nothing is published', async () => {
+    expect(await checkForAndroidUpdate()).toBeNull();
+  });
+
+  it('fails with the error of a failing step', async () => {
+    publish({versionCode: 8});
+    backend.faults.add({path: '/api/releases/android/latest', status: 200, text: '<html>', times: 1});
+    await expect(checkForAndroidUpdate()).rejects.toThrow();
+
+    backend.faults.add({path: '/api/releases/android/latest', drop: true});
+    await expect(checkForAndroidUpdate()).rejects.toThrow();
+
+    updater.getVersionCode = async () => {
+      throw new Error('version unknown');
+    };
+    await expect(checkForAndroidUpdate()).rejects.toThrow('version unknown');
+  });
+});
+
+describe('without the native module', () => {
+  beforeEach(() => uninstall());
+
+  it('finds no update, sends nothing, reads version 1.0.0 / 1 and cannot download', async () => {
+    publish({versionCode: 8});
+    expect(await checkForAndroidUpdate({ignoreDismissed: true})).toBeNull();
+    expect(backend.requests).toHaveLength(0);
+    expect(await getAppVersionInfo()).toEqual({versionName: '1.0.0', versionCode: 1});
+    await expect(downloadAndInstallAndroidUpdate(backend.state.releases.release as never)).rejects.toThrow(
+      'In-app updates are unavailable in this build.',
+    );
+  });
+});
+
+describe('getAppVersionInfo', () => {
+  it('takes the module record when it has a name, else the build number, else 1', async () => {
+    updater.getAppVersionInfo = async () => ({versionName: '2.4.1', versionCode: 7});
+    expect(await getAppVersionInfo()).toEqual({versionName: '2.4.1', versionCode: 7});
+
+    updater.getAppVersionInfo = async () => ({versionName: '', versionCode: 99});
+    expect(await getAppVersionInfo()).toEqual({versionName: '1.0.0', versionCode: 7});
+
+    updater.getAppVersionInfo = async () => {
+      throw new Error('no package info');
+    };
+    updater.getVersionCode = async () => {
+      throw new Error('no build number');
+    };
+    expect(await getAppVersionInfo()).toEqual({versionName: '1.0.0', versionCode: 1});
+  });
+});
+
+describe('downloadAndInstallAndroidUpdate', () => {
+  it('installs a package whose digest matches, reporting progress and status', async () => {
+    await setSessionToken('token-of-the-signed-in-user');
+    publish({versionCode: 8});
+    const percents: number[] = [];
+    const statuses: string[] = [];
+    const unsubscribe = subscribeToUpdateProgress(e => percents.push(e.percent), s => statuses.push(s));
+
+    await downloadAndInstallAndroidUpdate(backend.state.releases.release as never);
+    unsubscribe();
+
+    expect(updater.installed).toEqual([
+      {url: `${backend.url}/api/releases/android/latest/download`, sha256: backend.state.releases.release!.sha256, size: PACKAGE.length},
+    ]);
+    expect(percents.at(-1)).toBe(100);
+    expect(statuses.at(-1)).toBe('');
+    const download = backend.requestsTo('/api/releases/android/latest/download')[0];
+    expect(download.headers.authorization).toBeUndefined();
+    expect(download.headers['x-tg-session']).toBeUndefined();
+  });
+
+  it('never installs a package whose digest differs', async () => {
+    publish({versionCode: 8, sha256: 'f'.repeat(64)});
+    await expect(downloadAndInstallAndroidUpdate(backend.state.releases.release as never)).rejects.toThrow(
+      'failed verification',
+    );
+    expect(updater.installed).toEqual([]);
+  });
+
+  it('fails when the download breaks off midway, installing nothing', async () => {
+    publish({versionCode: 8});
+    backend.state.releases.cutAfterBytes = 100_000;
+    await expect(downloadAndInstallAndroidUpdate(backend.state.releases.release as never)).rejects.toThrow(
+      /Download failed/,
+    );
+    expect(updater.installed).toEqual([]);
+  });
+
+  it('downloads from the server in force at the moment of the call', async () => {
+    publish({versionCode: 8});
+    const release = backend.state.releases.release as never;
+    const other = await startBackend();
+    other.state.releases.publish({version: '2.0.0', versionCode: 8, releaseNotes: []}, PACKAGE);
+    try {
+      await setApiBaseUrl(other.url + '/');
+      await downloadAndInstallAndroidUpdate(release);
+      expect(updater.installed[0].url).toBe(`${other.url}/api/releases/android/latest/download`);
+      expect(backend.requestsTo('/api/releases/android/latest/download')).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('subscribeToUpdateProgress', () => {
+  it('without a status listener hears progress only, and the remover removes it', () => {
+    const progress = jest.fn();
+    const remove = subscribeToUpdateProgress(progress);
+    DeviceEventEmitter.emit('onAppUpdateStatus', 'Downloading update...');
+    DeviceEventEmitter.emit('onAppUpdateProgress', {percent: 40});
+    remove();
+    DeviceEventEmitter.emit('onAppUpdateProgress', {percent: 41});
+    expect(progress.mock.calls).toEqual([[{percent: 40}]]);
+  });
+});

@@ -1,0 +1,432 @@
+import {createHash, randomBytes} from 'node:crypto';
+import {mkdtempSync, rmSync, writeFileSync} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {Api} from 'telegram';
+import type {AlbumRow} from '../../harness/backend';
+import {fileUri, installBackupServiceModule, STAND_IN_VIDEO_METADATA, type BackupServiceStandIn} from '../../harness/native/backupServiceModule';
+import {failPartCalls, type FakeRequest, type FakeTelegramClient, type StoredChannel} from '../../harness/telegram';
+import {saveActiveChannel} from '../../src/services/storage';
+import {
+  DirectRegistrationError,
+  DirectTelegramUploader,
+  FloodWaitError,
+  RatePacer,
+  TG_PART_SIZE,
+  type BackupQueueItem,
+} from '../../src/upload';
+import {useSessionHarness} from '../services/support';
+
+const CREATED_AT = Date.UTC(2026, 4, 17, 9, 30);
+const MiB = 1024 * 1024;
+
+const h = useSessionHarness();
+let native: BackupServiceStandIn;
+let album: AlbumRow;
+let userId: string;
+let tempDir: string;
+let seq = 0;
+
+type SourceFile = {uri: string; size: number; sha256: string; bytes: Buffer};
+
+function writeRandomFile(size: number): SourceFile {
+  const filePath = path.join(tempDir, `source-${++seq}.bin`);
+  const bytes = randomBytes(size);
+  writeFileSync(filePath, bytes);
+  return {uri: fileUri(filePath), size, sha256: sha256(bytes), bytes};
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+function itemFor(file: Pick<SourceFile, 'uri' | 'size'>, overrides: Partial<BackupQueueItem> = {}): BackupQueueItem {
+  seq++;
+  return {
+    id: `${CREATED_AT + seq}_it${seq}`,
+    uri: file.uri,
+    fileName: `IMG_${seq}.jpg`,
+    fileSize: file.size,
+    mimeType: 'image/jpeg',
+    status: 'uploading',
+    progress: 0,
+    uploadedBytes: 0,
+    channelId: album.id,
+    createdAt: CREATED_AT,
+    attempts: 1,
+    width: 4032,
+    height: 3024,
+    ...overrides,
+  };
+}
+
+const client = (): FakeTelegramClient => h.built[h.built.length - 1];
+const calls = (className: string) => (h.built.flatMap(c => c.invoked) as Array<FakeRequest & Record<string, any>>).filter(r => r.className === className);
+const sendMediaCalls = () => calls('messages.SendMedia');
+// the file's own part calls, without the thumbnail the client uploads itself
+const partCalls = () => {
+  const thumbIds = new Set(sendMediaCalls().flatMap(s => (s.media.thumb ? [String(s.media.thumb.id)] : [])));
+  return [...calls('upload.SaveFilePart'), ...calls('upload.SaveBigFilePart')].filter(r => !thumbIds.has(String(r.fileId)));
+};
+const albumChannel = (): StoredChannel => h.backend.state.library.channelOf(album);
+const registrations = () => h.backend.requestsTo('/api/media/register', 'POST');
+const allPosted = () => h.backend.telegram.allDocuments();
+
+beforeAll(() => {
+  tempDir = mkdtempSync(path.join(os.tmpdir(), 'quorvix-direct-'));
+});
+afterAll(() => {
+  rmSync(tempDir, {recursive: true, force: true});
+  RatePacer.defaultDelayMs = 250;
+});
+
+beforeEach(async () => {
+  RatePacer.reset();
+  // Every part write is paced; 250 ms per part would make 20-part files slow here.
+  RatePacer.defaultDelayMs = 1;
+  native = installBackupServiceModule();
+  const {user} = await h.signIn();
+  userId = String(user.id);
+  album = h.backend.state.library.createAlbum(userId, 'Holidays');
+  h.backend.requests.length = 0;
+});
+
+afterEach(async () => {
+  await native.dispose();
+  RatePacer.reset();
+});
+
+describe('parts and the uploaded-file value', () => {
+  it.each([
+    ['at the 10 MiB limit', 10 * MiB, 'upload.SaveFilePart', 20, TG_PART_SIZE, 'InputFile'],
+    ['one byte above it', 10 * MiB + 1, 'upload.SaveBigFilePart', 21, 1, 'InputFileBig'],
+  ])('a file %s is written in the right calls and posted byte for byte', async (_label, size, call, parts, lastSize, fileClass) => {
+    const source = writeRandomFile(size);
+    const result = await DirectTelegramUploader.uploadItem(itemFor(source));
+
+    const written = partCalls();
+    expect(written.map(r => r.className)).toEqual(Array(parts).fill(call));
+    expect(written.map(r => r.filePart).sort((a, b) => a - b)).toEqual([...Array(parts).keys()]);
+    const sizes = new Map(written.map(r => [r.filePart, r.bytes.length]));
+    expect(sizes.get(parts - 1)).toBe(lastSize);
+    expect([...sizes].filter(([part, length]) => part !== parts - 1 && length === TG_PART_SIZE)).toHaveLength(parts - 1);
+    if (call === 'upload.SaveBigFilePart') {
+      expect(new Set(written.map(r => r.fileTotalParts))).toEqual(new Set([parts]));
+    }
+    expect(new Set(written.map(r => String(r.fileId))).size).toBe(1);
+
+    const [send] = sendMediaCalls();
+    expect(send.media.file.className).toBe(fileClass);
+    expect(send.media.file).toMatchObject({parts, name: expect.stringMatching(/^IMG_\d+\.jpg$/)});
+    if (fileClass === 'InputFile') {
+      expect(send.media.file.md5Checksum).toBe('');
+    }
+    expect(String(send.media.file.id)).toBe(String(written[0].fileId));
+
+    const [posted] = albumChannel().messages;
+    expect(sha256(posted.document!.bytes)).toBe(source.sha256);
+    expect(result).toMatchObject({success: true, telegramMessageId: posted.id});
+  });
+
+  it('writes a 1,000,000-byte video in two parts, reports 99 % before the registration and 100 % after it', async () => {
+    const source = writeRandomFile(1_000_000);
+    const events: Array<[number, number, number, number]> = [];
+    const item = itemFor(source, {fileName: 'clip.MP4', mimeType: 'video/mp4', width: 640, height: 480, duration: 3});
+    const result = await DirectTelegramUploader.uploadItem(item, undefined, (bytes, total, percent) =>
+      events.push([bytes, total, percent, registrations().length]),
+    );
+
+    expect(partCalls().map(r => r.bytes.length).sort((a, b) => b - a)).toEqual([524288, 475712]);
+    expect(events).toEqual([
+      [524288, 1_000_000, 52, 0],
+      [1_000_000, 1_000_000, 99, 0],
+      [1_000_000, 1_000_000, 100, 1],
+    ]);
+
+    // the stand-in's metadata: 12.5 s, 1280 by 720, a tiny JPEG behind a data-URL prefix
+    const [send] = sendMediaCalls();
+    const [nameAttr, videoAttr] = send.media.attributes;
+    expect(nameAttr).toBeInstanceOf(Api.DocumentAttributeFilename);
+    expect(nameAttr.fileName).toBe('clip.MP4');
+    expect(videoAttr).toBeInstanceOf(Api.DocumentAttributeVideo);
+    expect(videoAttr).toMatchObject({duration: 13, w: 1280, h: 720, supportsStreaming: true});
+    const [posted] = albumChannel().messages;
+    expect(posted.document!.thumbBytes).toEqual(Buffer.from('/9j/2Q==', 'base64'));
+    expect(sha256(posted.document!.bytes)).toBe(source.sha256);
+
+    const body = registrations()[0].json as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'channel_id', 'telegram_message_id', 'file_type', 'mime_type', 'file_size_bytes', 'width', 'height',
+      'duration_seconds', 'blur_hash', 'thumbnail_base64', 'captured_at',
+    ]);
+    expect(body).toEqual({
+      channel_id: album.id,
+      telegram_message_id: posted.id,
+      file_type: 'video',
+      mime_type: 'video/mp4',
+      file_size_bytes: 1_000_000,
+      width: 1280,
+      height: 720,
+      duration_seconds: 13,
+      blur_hash: 'LEHV6nWB2yk8pyo0adR*.7kCMdnj',
+      thumbnail_base64: STAND_IN_VIDEO_METADATA.thumbnailBase64,
+      captured_at: new Date(CREATED_AT).toISOString(),
+    });
+    const row = h.backend.state.library.mediaOf(album.id)[0];
+    expect(result).toEqual({
+      success: true,
+      mediaId: row.id,
+      telegramMessageId: posted.id,
+      mediaItem: {
+        id: row.id,
+        channel_id: album.id,
+        telegram_message_id: posted.id,
+        file_type: 'video',
+        mime_type: 'video/mp4',
+        file_size_bytes: 1_000_000,
+        width: 1280,
+        height: 720,
+        duration_seconds: 12.5,
+        captured_at: new Date(CREATED_AT).toISOString(),
+      },
+    });
+  });
+
+  it('posts a photo with its image size, no thumbnail and no duration', async () => {
+    const source = writeRandomFile(2048);
+    await DirectTelegramUploader.uploadItem(itemFor(source, {mimeType: '', width: 0, height: 900}));
+
+    const [send] = sendMediaCalls();
+    expect(send.media.thumb).toBeUndefined();
+    expect(send.media.attributes.map((a: {className: string}) => a.className)).toEqual([
+      'DocumentAttributeFilename',
+      'DocumentAttributeImageSize',
+    ]);
+    expect(send.media.attributes[1]).toMatchObject({w: 1920, h: 900});
+    expect(registrations()[0].json).toMatchObject({file_type: 'photo', mime_type: 'image/jpeg', duration_seconds: null, thumbnail_base64: ''});
+  });
+
+  it('keeps four part writes in flight and never more, handing parts out in order', async () => {
+    let inFlight = 0;
+    let peak = 0;
+    const offsets: number[] = [];
+    const read = native.module.readUriChunkBase64;
+    native.module.readUriChunkBase64 = (uri, offset, length) => {
+      offsets.push(offset);
+      return read(uri, offset, length);
+    };
+    h.faults.beforeInvoke = async request => {
+      if (request.className !== 'upload.SaveFilePart') {
+        return;
+      }
+      peak = Math.max(peak, ++inFlight);
+      await new Promise(resolve => setTimeout(resolve, 15));
+      inFlight--;
+    };
+    await DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(12 * TG_PART_SIZE)));
+
+    expect(peak).toBe(4);
+    expect(offsets).toEqual([...Array(12).keys()].map(part => part * TG_PART_SIZE));
+    expect(partCalls().map(r => r.filePart).sort((a, b) => a - b)).toEqual([...Array(12).keys()]);
+  });
+});
+
+describe('part failures', () => {
+  it('retries a part that fails twice, 500 ms apart, and counts it once it is written', async () => {
+    const stamps: number[] = [];
+    const fail = failPartCalls({failure: 'error', part: 1, times: 2});
+    h.faults.beforeInvoke = async (request, c) => {
+      if ((request as FakeRequest & {filePart?: number}).filePart === 1) {
+        stamps.push(Date.now());
+      }
+      await fail(request, c);
+    };
+    const source = writeRandomFile(2 * TG_PART_SIZE);
+    const result = await DirectTelegramUploader.uploadItem(itemFor(source));
+
+    expect(stamps).toHaveLength(3);
+    expect(stamps[1] - stamps[0]).toBeGreaterThanOrEqual(495);
+    expect(stamps[2] - stamps[1]).toBeGreaterThanOrEqual(495);
+    expect(result.success).toBe(true);
+    expect(sha256(albumChannel().messages[0].document!.bytes)).toBe(source.sha256);
+    const warnings = h.logs.filter(l => l.level === 'warn').map(l => l.text);
+    expect(warnings).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\[DirectTelegramUploader\] Worker \d part #1 attempt 1\/3 failed: 500: INTERNAL/),
+        expect.stringMatching(/^\[DirectTelegramUploader\] Worker \d part #1 attempt 2\/3 failed:/),
+      ]),
+    );
+  });
+
+  it('fails with the third error when a part times out three times, and posts nothing', async () => {
+    h.faults.beforeInvoke = failPartCalls({failure: 'timeout', part: 0, times: 3});
+    await expect(DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(1000)))).rejects.toThrow(
+      '-503: Timeout (caused by upload.SaveFilePart)',
+    );
+    expect(calls('upload.SaveFilePart')).toHaveLength(3);
+    expect(sendMediaCalls()).toHaveLength(0);
+    expect(registrations()).toHaveLength(0);
+  });
+
+  it.each([
+    ["the client's own flood error", {failure: 'flood-wait', seconds: 120} as const, 120],
+    ['an RPC error without seconds', {failure: 'flood-wait'} as const, 15],
+    ['a FLOOD_WAIT text with seconds', {failure: 'flood-wait-text', seconds: 75} as const, 75],
+    ['a FLOOD_WAIT text without digits', {failure: 'flood-wait-text'} as const, 15],
+  ])('ends the upload after one attempt on %s, with the pacer held for the wait', async (_label, fault, seconds) => {
+    h.faults.beforeInvoke = failPartCalls(fault);
+    const upload = DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(4000)));
+
+    await expect(upload).rejects.toBeInstanceOf(FloodWaitError);
+    await expect(upload).rejects.toMatchObject({seconds, message: `Telegram FLOOD_WAIT: Please wait ${seconds} seconds`});
+    expect(partCalls()).toHaveLength(1);
+    expect(RatePacer.getRemainingFloodWaitSeconds()).toBe(seconds);
+    expect(sendMediaCalls()).toHaveLength(0);
+    expect(h.logs.map(l => l.text)).toContain(`[RatePacer] Applying Telegram FLOOD_WAIT penalty of ${seconds}s`);
+  });
+
+  it('fails at once on a read failure: a file shorter than its recorded size is never posted', async () => {
+    const source = writeRandomFile(TG_PART_SIZE);
+    await expect(DirectTelegramUploader.uploadItem(itemFor({uri: source.uri, size: 2 * TG_PART_SIZE}))).rejects.toThrow(
+      'Failed to read file part 1 at offset 524288',
+    );
+    expect(sendMediaCalls()).toHaveLength(0);
+  });
+
+  it('refuses a file of unknown size before asking for a connection', async () => {
+    await expect(DirectTelegramUploader.uploadItem(itemFor({uri: 'file:///nowhere', size: 0}))).rejects.toThrow(
+      'is unknown, so it cannot be sent to Telegram directly',
+    );
+    expect(h.backend.requests).toHaveLength(0);
+  });
+});
+
+describe('cancellation', () => {
+  it('stops during the parts with "Upload cancelled" and sends nothing', async () => {
+    const controller = new AbortController();
+    const upload = DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(16 * TG_PART_SIZE)), controller.signal, () =>
+      controller.abort(),
+    );
+    await expect(upload).rejects.toThrow('Upload cancelled');
+    expect(partCalls().length).toBeLessThan(16);
+    expect(sendMediaCalls()).toHaveLength(0);
+    expect(registrations()).toHaveLength(0);
+  });
+
+  it('stops before the start without leasing a connection', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(10)), controller.signal)).rejects.toThrow(
+      'Upload cancelled',
+    );
+    expect(h.backend.requests).toHaveLength(0);
+  });
+});
+
+describe('the album and the peer', () => {
+  it('takes the Telegram id from the stored active album without asking for the album list', async () => {
+    await saveActiveChannel({id: album.id, telegram_channel_id: album.telegram_channel_id, name: album.name});
+    await DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(5000)));
+
+    expect(h.backend.requestsTo('/api/channels')).toHaveLength(0);
+    expect(albumChannel().messages).toHaveLength(1);
+  });
+
+  it("asks the album list when the stored album is another one, and posts into the item's own album", async () => {
+    const other = h.backend.state.library.createAlbum(userId, 'Other');
+    await saveActiveChannel({id: other.id, telegram_channel_id: other.telegram_channel_id, name: other.name});
+    await DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(5000)));
+
+    expect(h.backend.requestsTo('/api/channels')).toHaveLength(1);
+    expect(albumChannel().messages).toHaveLength(1);
+    expect(h.backend.state.library.channelOf(other).messages).toHaveLength(0);
+  });
+
+  it('posts a "me_" album to Saved Messages without a lookup', async () => {
+    const saved: AlbumRow = {id: `me_${userId}`, telegram_channel_id: `me_${userId}`, name: 'Saved Messages', ownerUserId: userId};
+    h.backend.state.library.albums.set(saved.id, saved);
+    const result = await DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(5000), {channelId: saved.id}));
+
+    expect(h.backend.requestsTo('/api/channels')).toHaveLength(0);
+    expect(sendMediaCalls()[0].peer).toBeInstanceOf(Api.InputPeerSelf);
+    const [message] = h.backend.telegram.savedMessagesOf(userId).messages;
+    expect(result).toMatchObject({telegramMessageId: message.id});
+    expect(h.backend.state.library.mediaOf(saved.id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the album list fails', () => h.backend.faults.add({path: '/api/channels', status: 500}), '(HTTP 500)'],
+    ['the album is not in the list', () => h.backend.state.library.albums.delete(album.id), 'the server does not list one for it'],
+  ])('fails with a clear message and posts nothing when %s', async (_label, arrange, detail) => {
+    arrange();
+    const upload = DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(5000)));
+
+    await expect(upload).rejects.toThrow(`Could not find this album's Telegram channel`);
+    await expect(upload).rejects.toThrow(detail);
+    expect(partCalls()).toHaveLength(0);
+    expect(sendMediaCalls()).toHaveLength(0);
+    expect(allPosted()).toHaveLength(0);
+  });
+});
+
+describe('the new message id', () => {
+  it.each([
+    ['the raw updates', (_m: Api.Message, updates: Api.Updates) => updates],
+    [
+      'updates whose first element has no id',
+      (message: Api.Message) => ({updates: [new Api.UpdateChannel({channelId: (message.peerId as Api.PeerChannel).channelId}), {message: {id: message.id}}]}),
+    ],
+  ])('is read from %s when the send answers with them', async (_label, answer) => {
+    albumChannel().nextMessageId = 77;
+    h.faults.sendFileAnswer = answer;
+    const result = await DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(5000)));
+
+    expect(result.telegramMessageId).toBe(77);
+    expect(registrations()[0].json).toMatchObject({telegram_message_id: 77});
+  });
+});
+
+describe('registration', () => {
+  it.each([
+    ['answers 500', () => h.backend.faults.add({path: '/api/media/register', status: 500, times: 1}), '(HTTP 500)'],
+    ['fails in transport', () => h.backend.faults.add({path: '/api/media/register', drop: true, times: 1}), '(network error:'],
+    [
+      'answers OK without a media id',
+      () => h.backend.faults.add({path: '/api/media/register', status: 200, json: {success: true}, times: 1}),
+      '(the server did not confirm it)',
+    ],
+  ])('that %s fails the attempt; the retry registers the posted message without posting it again', async (_label, arrange, detail) => {
+    arrange();
+    const source = writeRandomFile(3 * TG_PART_SIZE);
+    const item = itemFor(source);
+    const progress: number[] = [];
+
+    const first = DirectTelegramUploader.uploadItem(item, undefined, (_b, _t, percent) => progress.push(percent));
+    await expect(first).rejects.toBeInstanceOf(DirectRegistrationError);
+    await expect(first).rejects.toThrow(detail);
+    expect(progress).not.toContain(100);
+    expect(albumChannel().messages).toHaveLength(1);
+    expect(h.backend.state.library.mediaOf(album.id)).toHaveLength(0);
+
+    const partsBefore = partCalls().length;
+    const result = await DirectTelegramUploader.uploadItem(item, undefined, (_b, _t, percent) => progress.push(percent));
+
+    expect(result).toMatchObject({success: true, telegramMessageId: albumChannel().messages[0].id});
+    expect(progress[progress.length - 1]).toBe(100);
+    expect(partCalls()).toHaveLength(partsBefore);
+    expect(sendMediaCalls()).toHaveLength(1);
+    expect(albumChannel().messages).toHaveLength(1);
+    expect(registrations()).toHaveLength(2);
+    expect(registrations()[1].json).toMatchObject({channel_id: album.id, telegram_message_id: albumChannel().messages[0].id});
+    const rows = h.backend.state.library.mediaOf(album.id);
+    expect(rows).toHaveLength(1);
+    expect(result.mediaId).toBe(rows[0].id);
+  });
+
+  it('writes the status of a refused registration to the log but not the answer body', async () => {
+    h.backend.faults.add({path: '/api/media/register', status: 500, json: {success: false, error: 'db down', secret: 'x-body-x'}});
+    await expect(DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(100)))).rejects.toThrow(DirectRegistrationError);
+
+    const text = h.logs.map(l => l.text).join('\n');
+    expect(text).toContain('[DirectTelegramUploader] Cloudflare register warning (HTTP 500): db down');
+    expect(text).not.toContain('x-body-x');
+  });
+});

@@ -1,0 +1,136 @@
+import {
+  backendErrorText,
+  backendMediaFields,
+  capturedAtText,
+  fallbackFileName,
+  requestProgress,
+  sessionHeadersFor,
+  uploadResultFrom,
+  uploadTimeoutMs,
+} from '../../src/upload/backendUploadFields';
+import {chunkCountOf, isChunkedVideo} from '../../src/upload/ChunkedUploader';
+import {isXhrVideo} from '../../src/upload/XhrUploader';
+
+const NOW = new Date('2026-06-01T12:00:00.000Z');
+
+describe('one-request time-out', () => {
+  it.each([
+    ['size not given', 0, 180000],
+    ['180 s worth of bytes', 180 * 51200, 180000],
+    ['one byte more rounds up', 180 * 51200 + 1, 181000],
+    ['15 MiB', 15728640, 308000],
+    ['far above the cap', 100 * 1024 * 1024, 600000],
+  ])('%s -> %i ms', (_case, size, ms) => {
+    expect(uploadTimeoutMs(size)).toBe(ms);
+  });
+});
+
+describe('one-request progress', () => {
+  it.each<[string, number, number | undefined, number, [number, number, number]]>([
+    ['the body is longer than the file', 600, 1100, 1000, [600, 1100, 55]],
+    ['the file is longer than the event says', 400, 500, 1000, [400, 1000, 40]],
+    ['no known length: against the file size', 250, undefined, 1000, [250, 1000, 25]],
+    ['no known length and no size: against 1 byte', 250, undefined, 0, [1, 1, 99]],
+    ['nothing sent yet still shows 1', 0, 1000, 1000, [0, 1000, 1]],
+    ['everything sent shows 99', 1000, 1000, 1000, [1000, 1000, 99]],
+    ['a total of 0 counts as unknown', 10, 0, 100, [10, 100, 10]],
+  ])('%s', (_case, loaded, total, size, expected) => {
+    expect(requestProgress(loaded, total, size)).toEqual(expected);
+  });
+});
+
+describe('media fields', () => {
+  const metadata = {duration: 12.5, width: 1280, height: 720, thumbnailBase64: 'data:image/jpeg;base64,AA=='};
+
+  it('takes the video metadata first', () => {
+    expect(backendMediaFields({createdAt: 0, width: 640, height: 480, duration: 3}, metadata, NOW)).toEqual({
+      capturedAt: NOW.toISOString(),
+      width: 1280,
+      height: 720,
+      duration: 12.5,
+      thumbnailBase64: metadata.thumbnailBase64,
+    });
+  });
+
+  it('falls back to the item, then to 1920 by 1080 and 0, treating zeros as absent', () => {
+    const neutral = {duration: 0, width: 1920, height: 1080, thumbnailBase64: ''};
+    expect(backendMediaFields({createdAt: 1, duration: 7.25}, neutral, NOW)).toMatchObject({width: 1920, height: 1080, duration: 7.25});
+    expect(backendMediaFields({createdAt: 1, width: 640, height: 0, duration: 0}, null, NOW)).toMatchObject({
+      width: 640,
+      height: 1080,
+      duration: 0,
+      thumbnailBase64: '',
+    });
+  });
+
+  it.each([
+    ['a queue time', Date.UTC(2026, 0, 2, 3, 4, 5, 6), '2026-01-02T03:04:05.006Z'],
+    ['no time', 0, NOW.toISOString()],
+    ['an impossible time', 8.64e16, NOW.toISOString()],
+  ])('dates %s in UTC with milliseconds', (_case, createdAt, text) => {
+    expect(capturedAtText(createdAt, NOW)).toBe(text);
+  });
+
+  it('names an unnamed file after the time and its kind', () => {
+    expect([fallbackFileName('video/mp4', 42), fallbackFileName('image/png', 42), fallbackFileName(undefined, 42)]).toEqual([
+      'media_42.mp4',
+      'media_42.jpg',
+      'media_42.jpg',
+    ]);
+  });
+
+  it('sends both session headers only with a token', () => {
+    expect(sessionHeadersFor('t0k')).toEqual({Authorization: 'Bearer t0k', 'x-tg-session': 't0k'});
+    expect(sessionHeadersFor(null)).toEqual({});
+  });
+});
+
+describe('which files count as videos', () => {
+  it.each([
+    ['clip.mp4', 'application/octet-stream', true, true],
+    ['CLIP.MP4', '', true, true],
+    ['clip.mov', 'video/quicktime', true, true],
+    ['clip.MOV', 'application/octet-stream', false, true],
+    ['photo.jpg', 'image/jpeg', false, false],
+  ])('%s (%s): one request %p, chunked %p', (fileName, mimeType, oneRequest, chunked) => {
+    expect(isXhrVideo({fileName, mimeType})).toBe(oneRequest);
+    expect(isChunkedVideo({fileName, mimeType})).toBe(chunked);
+  });
+});
+
+describe('reading answers', () => {
+  const row = {id: 7, telegram_message_id: 70, channel_id: 'alb_1'};
+
+  it.each<[string, Record<string, unknown>, 'media_item' | 'mediaItem', unknown, unknown, unknown]>([
+    ['the row under its key', {media_item: row, item: {id: 1}}, 'media_item', row, 70, 7],
+    ['the row under `item`', {success: true, item: row}, 'media_item', row, 70, 7],
+    ['the complete answer under `mediaItem`', {mediaItem: row}, 'mediaItem', row, 70, 7],
+    ['ids beside a row without them', {mediaItem: {channel_id: 'a'}, mediaId: 9, telegramMessageId: 90}, 'mediaItem', {channel_id: 'a'}, 90, 9],
+    ['the whole body as the row', {id: 5, telegram_message_id: 50}, 'media_item', {id: 5, telegram_message_id: 50}, 50, 5],
+  ])('%s', (_case, body, key, mediaItem, telegramMessageId, mediaId) => {
+    expect(uploadResultFrom(body, key, 'a.jpg')).toEqual({success: true, mediaItem, telegramMessageId, mediaId});
+  });
+
+  it('keeps only the file name when the answer is unreadable', () => {
+    expect(uploadResultFrom(null, 'media_item', 'a.jpg')).toEqual({success: true, mediaItem: {fileName: 'a.jpg'}});
+  });
+
+  it.each([
+    ['{"success":false,"error":"Album is full"}', 'Album is full'],
+    ['{"success":false,"error":""}', undefined],
+    ['{"error":42}', undefined],
+    ['<html>Bad gateway</html>', undefined],
+    ['["error"]', undefined],
+  ])('takes the error text of %s', (text, error) => {
+    expect(backendErrorText(text)).toBe(error);
+  });
+
+  it.each([
+    [20 * 1024 * 1024 + 1, 4194304, 6],
+    [20 * 1024 * 1024 + 1, 8388608, 3],
+    [15728641, 4194304, 4],
+    [4194304, 4194304, 1],
+  ])('%i bytes in chunks of %i make %i chunks', (size, chunk, count) => {
+    expect(chunkCountOf(size, chunk)).toBe(count);
+  });
+});
