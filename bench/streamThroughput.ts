@@ -2,22 +2,25 @@
 // (HTTP server -> chunk events -> the app's bridge -> the direct streamer -> the fake MTProto
 // client's upload.getFile), beside a plain Node static server reading the same file from disk
 // in the same run. Prints figures and the ratio; checks only that the bytes are right.
-// Run: npx jest --runInBand --testMatch '<rootDir>/bench/streamThroughput.ts'
-// (Jest, so the app's React Native imports resolve to the same stand-ins the tests use)
+// Run: npx tsx bench/streamThroughput.ts
+import '../harness/node/runtime';
 import {createHash, randomBytes} from 'node:crypto';
 import {createReadStream, mkdtempSync, rmSync, writeFileSync} from 'node:fs';
 import {createServer, get as httpGet, type Server} from 'node:http';
 import type {AddressInfo} from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import {DirectTelegramStreamer} from '../src/streaming';
-import {useStreamingHarness} from '../tests/streaming/support';
+import {startBackend} from '../harness/backend';
+import {installLocalStreamServerModule} from '../harness/native/localStreamServerModule';
+import {createFakeClientFactory, type FakeTelegramClient} from '../harness/telegram';
+import {apiFetch, setApiBaseUrl, setSessionToken} from '../src/services/api';
+import {saveActiveChannel} from '../src/services/storage';
+import {MobileTelegramClient, setTelegramClientFactory, type TelegramClientFactory} from '../src/services/telegramClient';
+import {DirectTelegramStreamer} from '../src/streaming/DirectTelegramStreamer';
 
 const MiB = 1024 * 1024;
 const FILE_SIZE = 64 * MiB;
 const RUNS = 3;
-
-const h = useStreamingHarness();
 
 type Read = {bytes: number; seconds: number; sha256: string};
 
@@ -57,27 +60,41 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const megabytesPerSecond = (read: Read) => read.bytes / 1e6 / read.seconds;
 const line = (text: string) => process.stdout.write(`${text}\n`);
 
-test('stream server throughput', async () => {
+async function main(): Promise<void> {
+  // The app logs every request; the figures are what this prints.
+  console.log = () => undefined;
+
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-'));
   const file = path.join(dir, 'video.mp4');
   const source = randomBytes(FILE_SIZE);
   writeFileSync(file, source);
   const expected = createHash('sha256').update(source).digest('hex');
+
+  const backend = await startBackend();
+  const fake = createFakeClientFactory(backend.telegram);
+  setTelegramClientFactory(fake.factory as unknown as TelegramClientFactory);
+  const server = installLocalStreamServerModule({port: 0});
   const plain = await staticServer(file, FILE_SIZE);
   try {
-    const {row} = h.addVideo(source);
-    const {streamUrl} = await DirectTelegramStreamer.prepareDirectStream({
-      id: row.id,
-      telegramMessageId: row.telegram_message_id,
-      telegram_message_id: row.telegram_message_id,
-    });
+    await setApiBaseUrl(backend.url);
+    const post = (p: string, body: unknown) => apiFetch(p, {method: 'POST', body: JSON.stringify(body)});
+    const {phoneAuthId} = await (await post('/api/auth/phone/send-code', {phoneNumber: '+15550100'})).json();
+    const signedIn = await (await post('/api/auth/phone/verify', {phoneAuthId, phoneCode: backend.state.settings.loginCode})).json();
+    await setSessionToken(signedIn.sessionToken);
+
+    const {library} = backend.state;
+    const album = library.createAlbum(String(signedIn.user.id), 'Bench');
+    await saveActiveChannel(library.channelRecord(album));
+    const message = backend.telegram.postDocument(library.channelOf(album), {fileName: 'video.mp4', mimeType: 'video/mp4', bytes: source}, 'mtproto');
+    const row = library.addMedia(album, message, {mime_type: 'video/mp4', file_size_bytes: FILE_SIZE});
+    const {streamUrl} = await DirectTelegramStreamer.prepareDirectStream({id: row.id, telegram_message_id: row.telegram_message_id});
     const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/video.mp4`;
 
     const cold: Read[] = [];
     const warm: Read[] = [];
     const disk: Read[] = [];
     for (let run = 0; run < RUNS; run++) {
-      await h.server.module.clearStreamCache();
+      await server.module.clearStreamCache();
       cold.push(await readAll(streamUrl));
       warm.push(await readAll(streamUrl));
       disk.push(await readAll(plainUrl));
@@ -91,8 +108,10 @@ test('stream server throughput', async () => {
     const coldRate = median(cold.map(megabytesPerSecond));
     const warmRate = median(warm.map(megabytesPerSecond));
     const diskRate = median(disk.map(megabytesPerSecond));
-    const partReads = h.calls('upload.GetFile');
-    line('');
+    const partReads = fake.built.reduce(
+      (n: number, client: FakeTelegramClient) => n + client.invoked.filter(r => r.className === 'upload.GetFile').length,
+      0,
+    );
     line(`Sequential read of a ${FILE_SIZE / MiB} MiB video, median of ${RUNS} runs (MB/s = 10^6 bytes per second)`);
     line(`  stream server stand-in, chunk cache empty : ${coldRate.toFixed(1)} MB/s`);
     line(`  stream server stand-in, chunk cache warm  : ${warmRate.toFixed(1)} MB/s`);
@@ -101,7 +120,16 @@ test('stream server throughput', async () => {
     line(`  ratio stand-in / static, cache warm       : ${(warmRate / diskRate).toFixed(3)}`);
     line(`  Telegram part reads: ${partReads} (${FILE_SIZE / (512 * 1024)} parts per cold read)`);
   } finally {
+    await MobileTelegramClient.disconnect();
+    await setSessionToken(null);
     await new Promise(resolve => plain.close(resolve));
+    await server.dispose();
+    await backend.close();
     rmSync(dir, {recursive: true, force: true});
   }
-}, 600_000);
+}
+
+main().catch(error => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

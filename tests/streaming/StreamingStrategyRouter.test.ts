@@ -1,5 +1,6 @@
 import {getSessionToken, setSessionToken} from '../../src/services/api';
 import {getDatabase, MEDIA_ITEMS_TABLE, type MediaItemModel} from '../../src/services/database';
+import {mapMediaRecord} from '../../src/screens/records';
 import {StreamingStrategyRouter} from '../../src/streaming';
 import type {EngineMode} from '../../src/streaming/types';
 import {useTestDatabase} from '../services/databaseSupport';
@@ -37,7 +38,8 @@ describe('the direct route', () => {
   it('plays a video with a message id from the on-device server when nothing is stored', async () => {
     expect(await StreamingStrategyRouter.init()).toBe('direct');
     const {row} = h.addVideo(randomFile(100));
-    const source = await StreamingStrategyRouter.resolveVideoSourceAsync(item(row));
+    // the item as the gallery maps it from the backend's row
+    const source = await StreamingStrategyRouter.resolveVideoSourceAsync(mapMediaRecord(row));
     expect(source).toEqual({uri: `${h.server.url()}/stream/${row.id}`, isDirect: true});
     expect(h.logs.map(l => l.text)).toEqual(
       expect.arrayContaining([
