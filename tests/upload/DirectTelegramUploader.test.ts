@@ -135,8 +135,13 @@ describe('parts and the uploaded-file value', () => {
     );
 
     expect(partCalls().map(r => r.bytes.length).sort((a, b) => b - a)).toEqual([524288, 475712]);
-    expect(events).toEqual([
+    // the two parts run side by side, so either may finish first
+    const [first, ...rest] = events;
+    expect([
       [524288, 1_000_000, 52, 0],
+      [475712, 1_000_000, 48, 0],
+    ]).toContainEqual(first);
+    expect(rest).toEqual([
       [1_000_000, 1_000_000, 99, 0],
       [1_000_000, 1_000_000, 100, 1],
     ]);
