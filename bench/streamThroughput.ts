@@ -17,6 +17,7 @@ import {apiFetch, setApiBaseUrl, setSessionToken} from '../src/services/api';
 import {saveActiveChannel} from '../src/services/storage';
 import {MobileTelegramClient, setTelegramClientFactory, type TelegramClientFactory} from '../src/services/telegramClient';
 import {DirectTelegramStreamer} from '../src/streaming/DirectTelegramStreamer';
+import {reportFigure} from './support';
 
 const MiB = 1024 * 1024;
 const FILE_SIZE = 64 * MiB;
@@ -54,6 +55,24 @@ function staticServer(file: string, size: number): Promise<Server> {
     createReadStream(file).pipe(res);
   });
   return new Promise(resolve => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// Time from sending a request for the second half of the file to its first byte.
+function firstByteOfSeek(url: string, from: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const request = httpGet(url, {headers: {Range: `bytes=${from}-`}}, response => {
+      if (response.statusCode !== 206) {
+        reject(new Error(`HTTP ${response.statusCode} for a seek`));
+        return;
+      }
+      response.once('data', () => {
+        resolve(Number(process.hrtime.bigint() - started) / 1e6);
+        request.destroy();
+      });
+    });
+    request.on('error', error => (error.message.includes('aborted') ? undefined : reject(error)));
+  });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -105,6 +124,12 @@ async function main(): Promise<void> {
       }
     }
 
+    const seeks: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await server.module.clearStreamCache();
+      seeks.push(await firstByteOfSeek(streamUrl, FILE_SIZE / 2));
+    }
+
     const coldRate = median(cold.map(megabytesPerSecond));
     const warmRate = median(warm.map(megabytesPerSecond));
     const diskRate = median(disk.map(megabytesPerSecond));
@@ -118,7 +143,10 @@ async function main(): Promise<void> {
     line(`  plain Node static server (fs stream)      : ${diskRate.toFixed(1)} MB/s`);
     line(`  ratio stand-in / static, cache empty      : ${(coldRate / diskRate).toFixed(3)}`);
     line(`  ratio stand-in / static, cache warm       : ${(warmRate / diskRate).toFixed(3)}`);
+    line(`  first byte of a seek to the middle, cache empty: ${median(seeks).toFixed(1)} ms`);
     line(`  Telegram part reads: ${partReads} (${FILE_SIZE / (512 * 1024)} parts per cold read)`);
+    reportFigure('streaming 64 MiB', 'sequential read / static server', (coldRate / diskRate).toFixed(3), `${coldRate.toFixed(0)} vs ${diskRate.toFixed(0)} MB/s, cache empty`);
+    reportFigure('streaming 64 MiB', 'first byte of a mid-file seek', `${median(seeks).toFixed(1)} ms`, 'cache empty');
   } finally {
     await MobileTelegramClient.disconnect();
     await setSessionToken(null);
