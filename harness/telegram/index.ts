@@ -2,3 +2,4 @@ export * from './memoryTelegram';
 export * from './fakeClient';
 export * from './fakeCalls';
 export * from './uploadCalls';
+export * from './transferActivity';
