@@ -3,3 +3,4 @@ export * from './fakeClient';
 export * from './fakeCalls';
 export * from './uploadCalls';
 export * from './streamCalls';
+export * from './transferActivity';

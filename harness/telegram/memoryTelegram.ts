@@ -1,4 +1,5 @@
 import {randomBytes} from 'node:crypto';
+import {TransferActivity} from './transferActivity';
 
 // The in-memory Telegram that both upload routes write into: the backend stand-in "posts"
 // here, and the fake MTProto client reads and writes the same channels.
@@ -62,6 +63,8 @@ export class InMemoryTelegram {
   // Saved Messages, per user id
   readonly savedMessages = new Map<string, StoredChannel>();
   readonly sessions = new Map<string, TelegramSession>();
+  // file uploads on both roads, for tests that check how many ran at once
+  readonly transfers = new TransferActivity();
   private nextChannelId = 1_000_000_001;
   private nextDocumentId = 5_000_000_001n;
 

@@ -93,7 +93,8 @@ function saveFilePart(client: FakeTelegramClient, request: Request): boolean {
   if (bytes.length > FAKE_MAX_PART_SIZE) {
     throw rpcError('FILE_PART_TOO_BIG', request);
   }
-  const {upload} = uploadFor(client, request, false);
+  const {key, upload} = uploadFor(client, request, false);
+  client.telegram.transfers.begin(`mtproto:${key}`, 'mtproto');
   keepPart(client, upload, filePart, bytes);
   return true;
 }
@@ -110,7 +111,8 @@ function saveBigFilePart(client: FakeTelegramClient, request: Request): boolean 
   if (bytes.length === 0) {
     throw rpcError('FILE_PART_EMPTY', request);
   }
-  const {upload} = uploadFor(client, request, true);
+  const {key, upload} = uploadFor(client, request, true);
+  client.telegram.transfers.begin(`mtproto:${key}`, 'mtproto');
   if (upload.totalParts !== undefined && upload.totalParts !== fileTotalParts) {
     throw rpcError('FILE_PARTS_INVALID', request);
   }
@@ -171,6 +173,7 @@ function assembleFile(client: FakeTelegramClient, file: Request, request: FakeRe
     throw rpcError('MD5_CHECKSUM_INVALID', request);
   }
   store.uploads.delete(key);
+  client.telegram.transfers.end(`mtproto:${key}`, String(file.name ?? ''));
   return {bytes, size};
 }
 

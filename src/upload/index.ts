@@ -1,13 +1,26 @@
 // The backup and upload engine's public names.
+export {BackupManager, BackupManagerClass} from './BackupManager';
 export {QueueStorage} from './QueueStorage';
 export {RatePacer} from './RatePacer';
 export {FloodWaitError} from './FloodWaitError';
-export {DirectTelegramUploader, TG_PART_SIZE} from './DirectTelegramUploader';
-export {DirectRegistrationError} from './DirectRegistrationError';
+export {XhrUploader} from './XhrUploader';
 export {NativeBackgroundService} from './NativeBackgroundService';
 export {RollingSpeedAggregator} from './RollingSpeedAggregator';
 export {formatUploadDuration, formatUploadFileSize, formatUploadSpeed} from './transferTexts';
-export {XhrUploader} from './XhrUploader';
+export {
+  DynamicUploadDispatcher,
+  getMobileAdaptiveConcurrency,
+  LARGE_THRESHOLD,
+  MAX_CONCURRENT_LARGE,
+  MAX_CONCURRENT_MEDIUM,
+  MAX_CONCURRENT_MICRO,
+  MAX_CONCURRENT_SMALL,
+  MICRO_THRESHOLD,
+  SMALL_THRESHOLD,
+} from './DynamicUploadDispatcher';
+export {UploadStrategyRouter} from './UploadStrategyRouter';
+export {DirectTelegramUploader, TG_PART_SIZE} from './DirectTelegramUploader';
+export {DirectRegistrationError} from './DirectRegistrationError';
 export {CHUNK_SIZE_BYTES, ChunkedUploader} from './ChunkedUploader';
 export type {
   BackupItemStatus,
@@ -16,6 +29,7 @@ export type {
   BackupStats,
   CachedFileInfo,
   DispatcherCallbacks,
+  EngineMode,
   PickedAsset,
   UploadProgressCallback,
   UploadResult,

@@ -1,6 +1,10 @@
 // Records shared across the backup and upload engine. Types only: this unit carries no code.
 import type {MediaRecord} from '../screens/records';
 
+// The transfer route: straight to Telegram, through the backend and its edge, or direct with the
+// backend as fallback. Uploads and streaming each keep their own value.
+export type EngineMode = 'direct' | 'cloudflare' | 'auto';
+
 export type BackupItemStatus = 'pending' | 'uploading' | 'paused' | 'completed' | 'failed';
 
 export interface BackupQueueItem {

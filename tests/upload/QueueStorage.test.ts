@@ -1,6 +1,7 @@
 import type {AsyncStorage as Storage} from '@react-native-async-storage/async-storage';
 import type {QueueStorage as QueueStorageClass} from '../../src/upload/QueueStorage';
 import type {BackupQueueItem} from '../../src/upload/types';
+import {queueItem} from './queueItems';
 
 const QUEUE_KEY = '@quorvix_backup_queue_v2';
 const COMPLETED_KEY = '@quorvix_backup_completed_v1';
@@ -21,20 +22,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const item = (id: string, overrides: Partial<BackupQueueItem> = {}): BackupQueueItem => ({
-  id,
-  uri: `file:///media/${id}.jpg`,
-  fileName: `${id}.jpg`,
-  fileSize: 1000,
-  mimeType: 'image/jpeg',
-  status: 'pending',
-  progress: 0,
-  uploadedBytes: 0,
-  channelId: 'album-1',
-  createdAt: 1700000000000,
-  attempts: 0,
-  ...overrides,
-});
+const item = (id: string, overrides: Partial<BackupQueueItem> = {}): BackupQueueItem =>
+  queueItem({id, uri: `file:///media/${id}.jpg`, fileName: `${id}.jpg`, createdAt: 1700000000000, ...overrides});
 
 const storedQueue = async () => JSON.parse((await storage.getItem(QUEUE_KEY)) ?? 'null');
 const storedCompleted = async () => JSON.parse((await storage.getItem(COMPLETED_KEY)) ?? 'null');

@@ -49,11 +49,13 @@ export function useFakeWaits(): void {
   });
 }
 
-// Polls on setImmediate, which keeps working under fake timers.
+const realMs = () => Number(process.hrtime.bigint() / 1_000_000n);
+
+// Polls on setImmediate and times out on the real clock, so it keeps working under fake timers.
 export async function until(check: () => boolean, what = 'condition', limitMs = 10000): Promise<void> {
-  const started = Date.now();
+  const started = realMs();
   while (!check()) {
-    if (Date.now() - started > limitMs) {
+    if (realMs() - started > limitMs) {
       throw new Error(`timed out waiting for ${what}`);
     }
     await new Promise(resolve => setImmediate(resolve));

@@ -80,36 +80,52 @@ async function receiveForm(ctx: RequestContext, maxFileBytes: number): Promise<M
 
 const isReply = (value: MultipartForm | Reply): value is Reply => !('order' in value);
 
+// One multipart request that carries the whole file.
+function storeSingleUpload(ctx: RequestContext, form: MultipartForm): Reply {
+  const {fields, file} = form;
+  const album = ctx.state.library.albumOf(ctx.user!.id, fields.channel_id);
+  if (!album) {
+    return jsonError(404, 'Album not found');
+  }
+  if (!file || file.field !== 'file') {
+    return jsonError(400, 'No file uploaded');
+  }
+  if (file.tooLarge) {
+    return jsonError(413, 'File too large for a single upload; use an upload session');
+  }
+  if (file.bytes.length === 0) {
+    return jsonError(400, 'The file is empty');
+  }
+  const row = storeMedia(ctx.state, album, file, {
+    capturedAt: fields.captured_at,
+    width: fields.width,
+    height: fields.height,
+    duration: fields.duration,
+  });
+  return {json: {success: true, media_item: row}};
+}
+
+let singleUploadCount = 0;
+
 export const uploadRoutes: Route[] = [
   {
     method: 'POST',
     path: '/api/media/upload',
     async handle(ctx) {
-      const form = await receiveForm(ctx, MAX_SINGLE_UPLOAD_BYTES);
-      if (isReply(form)) {
-        return form;
+      // the span runs from the request's arrival to its answer, named once the form is read
+      const key = `backend:request:${++singleUploadCount}`;
+      ctx.state.telegram.transfers.begin(key, 'backend');
+      let fileName: string | undefined;
+      try {
+        const form = await receiveForm(ctx, MAX_SINGLE_UPLOAD_BYTES);
+        if (isReply(form)) {
+          return form;
+        }
+        fileName = form.file?.fileName;
+        return storeSingleUpload(ctx, form);
+      } finally {
+        ctx.state.telegram.transfers.end(key, fileName);
       }
-      const {fields, file} = form;
-      const album = ctx.state.library.albumOf(ctx.user!.id, fields.channel_id);
-      if (!album) {
-        return jsonError(404, 'Album not found');
-      }
-      if (!file || file.field !== 'file') {
-        return jsonError(400, 'No file uploaded');
-      }
-      if (file.tooLarge) {
-        return jsonError(413, 'File too large for a single upload; use an upload session');
-      }
-      if (file.bytes.length === 0) {
-        return jsonError(400, 'The file is empty');
-      }
-      const row = storeMedia(ctx.state, album, file, {
-        capturedAt: fields.captured_at,
-        width: fields.width,
-        height: fields.height,
-        duration: fields.duration,
-      });
-      return {json: {success: true, media_item: row}};
     },
   },
   {
@@ -141,6 +157,7 @@ export const uploadRoutes: Route[] = [
         fileSize: body.file_size,
         announcedChunks: body.total_chunks,
       });
+      state.telegram.transfers.begin(`backend:session:${session.id}`, 'backend', session.fileName);
       const answered = state.uploads.initChunkSize;
       return {
         json: {
@@ -215,6 +232,7 @@ export const uploadRoutes: Route[] = [
         {capturedAt: body.captured_at, width: body.width, height: body.height, duration: body.duration},
       );
       state.uploads.close(session.id);
+      state.telegram.transfers.end(`backend:session:${session.id}`);
       return {json: {success: true, mediaItem: row}};
     },
   },
@@ -228,6 +246,7 @@ export const uploadRoutes: Route[] = [
         return jsonError(404, 'Upload session not found');
       }
       state.uploads.close(session.id);
+      state.telegram.transfers.end(`backend:session:${session.id}`);
       return {json: {success: true, upload_id: session.id, aborted: true}};
     },
   },

@@ -1,0 +1,82 @@
+import {formatUploadDuration} from './transferTexts';
+import type {BackupQueueItem, BackupStats} from './types';
+
+export type SyncReading = {
+  isSyncing: boolean;
+  speedFormatted: string;
+  speedBytesPerSec: number;
+  activeWorkers: number;
+};
+
+const sizeOf = (item: BackupQueueItem): number => (item.fileSize > 0 ? item.fileSize : 0);
+
+const isWaitingOrRunning = (item: BackupQueueItem): boolean =>
+  item.status === 'pending' || item.status === 'paused' || item.status === 'uploading';
+
+// An upload that has not reported bytes yet counts its shown percent of the file.
+export function bytesSentOf(item: BackupQueueItem): number {
+  if (item.uploadedBytes > 0) {
+    return item.uploadedBytes;
+  }
+  return Math.floor((sizeOf(item) * (item.progress > 0 ? item.progress : 0)) / 100);
+}
+
+function etaText(queue: readonly BackupQueueItem[], reading: SyncReading, left: number): string {
+  const busy = queue.some(isWaitingOrRunning);
+  if (!reading.isSyncing) {
+    if (queue.length === 0) {
+      return 'Ready';
+    }
+    return busy ? 'Paused' : 'Done';
+  }
+  if (!busy) {
+    return 'Done';
+  }
+  if (reading.speedBytesPerSec > 0 && left > 0) {
+    return formatUploadDuration((left / reading.speedBytesPerSec) * 1000);
+  }
+  return 'Calculating...';
+}
+
+export function computeBackupStats(queue: readonly BackupQueueItem[], reading: SyncReading): BackupStats {
+  let completed = 0;
+  let failed = 0;
+  let pending = 0;
+  let inProgress = 0;
+  let bytesUploaded = 0;
+  let totalBytes = 0;
+  for (const item of queue) {
+    totalBytes += sizeOf(item);
+    switch (item.status) {
+      case 'completed':
+        completed++;
+        bytesUploaded += sizeOf(item);
+        break;
+      case 'failed':
+        failed++;
+        break;
+      case 'pending':
+      case 'paused':
+        pending++;
+        break;
+      case 'uploading':
+        inProgress++;
+        bytesUploaded += bytesSentOf(item);
+        break;
+    }
+  }
+  const left = Math.max(0, totalBytes - bytesUploaded);
+  return {
+    total: queue.length,
+    completed,
+    failed,
+    pending,
+    inProgress,
+    bytesUploaded,
+    totalBytes,
+    speedFormatted: reading.speedFormatted,
+    speedBytesPerSec: reading.speedBytesPerSec,
+    etaFormatted: etaText(queue, reading, left),
+    activeWorkers: reading.activeWorkers,
+  };
+}
