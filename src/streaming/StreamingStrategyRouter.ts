@@ -1,8 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {getAuthImageHeaders, getMediaStreamUrl, getSessionToken} from '../services/api';
 import {findMediaItem} from '../services/database';
 import {DirectTelegramStreamer} from './DirectTelegramStreamer';
-import {parseEngineMode} from './engineMode';
+import {createStoredEngineMode} from '../services/storedEngineMode';
 import type {DirectStreamRequest, EngineMode, StreamSource} from './types';
 
 export const STREAMING_ENGINE_MODE_KEY = 'quorvix_streaming_engine_mode';
@@ -25,52 +24,27 @@ export type StreamableItem = {
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '' || value === 0;
 const firstOf = <T,>(...values: T[]): T | undefined => values.find(value => !isEmpty(value));
 
-let currentMode: EngineMode = 'direct';
-let loaded = false;
-let pendingLoad: Promise<EngineMode> | null = null;
-
-async function readStoredMode(): Promise<EngineMode> {
-  try {
-    const stored = parseEngineMode(await AsyncStorage.getItem(STREAMING_ENGINE_MODE_KEY));
-    // A route set while the read ran wins.
-    if (stored && !loaded) {
-      currentMode = stored;
-    }
-  } catch (error) {
-    console.warn('[StreamingStrategy] Could not load stored streaming engine mode:', error);
-  } finally {
-    loaded = true;
-    pendingLoad = null;
-  }
-  return currentMode;
-}
+const route = createStoredEngineMode(STREAMING_ENGINE_MODE_KEY, {
+  loadFailed: '[StreamingStrategy] Could not load stored streaming engine mode:',
+  saveFailed: '[StreamingStrategy] Could not save streaming engine mode:',
+  saved: mode => `[StreamingStrategy] ⚙️ Video streaming engine set to: "${mode}"`,
+});
 
 export class StreamingStrategyRouter {
   static init(): Promise<EngineMode> {
-    if (loaded) {
-      return Promise.resolve(currentMode);
-    }
-    pendingLoad ??= readStoredMode();
-    return pendingLoad;
+    return route.init();
   }
 
   static ensureInitialized(): Promise<EngineMode> {
-    return StreamingStrategyRouter.init();
+    return route.init();
   }
 
   static getEngineMode(): EngineMode {
-    return currentMode;
+    return route.get();
   }
 
-  static async setEngineMode(mode: EngineMode): Promise<void> {
-    currentMode = mode;
-    loaded = true;
-    try {
-      await AsyncStorage.setItem(STREAMING_ENGINE_MODE_KEY, mode);
-      console.log(`[StreamingStrategy] ⚙️ Video streaming engine set to: "${mode}"`);
-    } catch (error) {
-      console.warn('[StreamingStrategy] Could not save streaming engine mode:', error);
-    }
+  static setEngineMode(mode: EngineMode): Promise<void> {
+    return route.set(mode);
   }
 
   static getCloudflareStreamSource(mediaId: string | number): StreamSource {

@@ -2,7 +2,7 @@
 import type {AuthHeaders} from '../services/api';
 
 // The transfer route; uploads and streaming each keep their own.
-export type EngineMode = 'direct' | 'cloudflare' | 'auto';
+export type {EngineMode} from '../services/storedEngineMode';
 
 export interface StreamSource {
   uri: string;

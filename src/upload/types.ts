@@ -3,7 +3,7 @@ import type {MediaRecord} from '../screens/records';
 
 // The transfer route: straight to Telegram, through the backend and its edge, or direct with the
 // backend as fallback. Uploads and streaming each keep their own value.
-export type EngineMode = 'direct' | 'cloudflare' | 'auto';
+export type {EngineMode} from '../services/storedEngineMode';
 
 export type BackupItemStatus = 'pending' | 'uploading' | 'paused' | 'completed' | 'failed';
 

@@ -8,7 +8,7 @@ import {
   PREFETCH_CHUNK_SIZE,
 } from '../../src/streaming/prefetchWindow';
 import {planRange, STREAM_PART_SIZE} from '../../src/streaming/streamParts';
-import {parseEngineMode} from '../../src/streaming/engineMode';
+import {parseEngineMode} from '../../src/services/storedEngineMode';
 import {randomLogId, remoteEntryOf} from '../../src/streaming/telemetryEntries';
 
 describe('part plans of the direct stream', () => {
