@@ -1,12 +1,13 @@
 // The world a benchmark runs in, in plain Node: the backend stand-in, the in-memory Telegram
 // behind the fake MTProto client, the native and XMLHttpRequest stand-ins, a signed-in user
 // with one album, and random files on disk. Import '../harness/node/runtime' before this.
-import {createHash, randomBytes} from 'node:crypto';
-import {promises as fs, mkdtempSync, rmSync} from 'node:fs';
+import {createHash} from 'node:crypto';
+import {mkdtempSync, rmSync} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {startBackend, type AlbumRow, type BackendStandIn} from '../harness/backend';
-import {fileUri, installBackupServiceModule, type BackupServiceStandIn} from '../harness/native/backupServiceModule';
+import {writeRandomFile, type SourceFile} from '../harness/files';
+import {installBackupServiceModule, type BackupServiceStandIn} from '../harness/native/backupServiceModule';
 import {createFakeClientFactory, type FakeTelegramFaults} from '../harness/telegram';
 import {installXhrStandIn, type XhrStandIn} from '../harness/xhr';
 import {setApiBaseUrl, setSessionToken} from '../src/services/api';
@@ -15,7 +16,7 @@ import {MobileTelegramClient, setTelegramClientFactory, type TelegramClientFacto
 
 export const MiB = 1024 * 1024;
 
-export type SourceFile = {path: string; uri: string; size: number; sha256: string};
+export type {SourceFile};
 
 export type BenchWorld = {
   backend: BackendStandIn;
@@ -26,22 +27,6 @@ export type BenchWorld = {
   makeFile(size: number, name?: string): Promise<SourceFile>;
   close(): Promise<void>;
 };
-
-// Random bytes written block by block, so the benchmark never holds a large file itself.
-async function writeRandomFile(filePath: string, size: number): Promise<SourceFile> {
-  const hash = createHash('sha256');
-  const handle = await fs.open(filePath, 'w');
-  try {
-    for (let written = 0; written < size; written += MiB) {
-      const block = randomBytes(Math.min(MiB, size - written));
-      hash.update(block);
-      await handle.write(block);
-    }
-  } finally {
-    await handle.close();
-  }
-  return {path: filePath, uri: fileUri(filePath), size, sha256: hash.digest('hex')};
-}
 
 export async function startBenchWorld(): Promise<BenchWorld> {
   // The app logs every request; a benchmark prints only its figures.

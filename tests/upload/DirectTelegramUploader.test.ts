@@ -58,7 +58,6 @@ function itemFor(file: Pick<SourceFile, 'uri' | 'size'>, overrides: Partial<Back
   };
 }
 
-const client = (): FakeTelegramClient => h.built[h.built.length - 1];
 const calls = (className: string) => (h.built.flatMap(c => c.invoked) as Array<FakeRequest & Record<string, any>>).filter(r => r.className === className);
 const sendMediaCalls = () => calls('messages.SendMedia');
 // the file's own part calls, without the thumbnail the client uploads itself

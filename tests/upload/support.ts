@@ -1,11 +1,12 @@
 // Shared set-up for the backend uploader tests: a signed-in session on the backend stand-in,
 // an album, the XMLHttpRequest and BackupServiceModule stand-ins, and real files on disk.
-import {createHash, randomBytes} from 'node:crypto';
+import {createHash} from 'node:crypto';
 import {mkdtempSync, promises as fs} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type {AlbumRow, MediaRow} from '../../harness/backend';
-import {fileUri, installBackupServiceModule, type BackupServiceOptions, type BackupServiceStandIn} from '../../harness/native/backupServiceModule';
+import {writeRandomFile, type SourceFile} from '../../harness/files';
+import {installBackupServiceModule, type BackupServiceOptions, type BackupServiceStandIn} from '../../harness/native/backupServiceModule';
 import {installXhrStandIn, type XhrStandIn} from '../../harness/xhr';
 import {RatePacer} from '../../src/upload/RatePacer';
 import type {BackupQueueItem, UploadProgressCallback} from '../../src/upload/types';
@@ -13,7 +14,7 @@ import {useSessionHarness, type SessionHarness} from '../services/support';
 
 export const MiB = 1024 * 1024;
 
-export type SourceFile = {path: string; uri: string; size: number; sha256: string};
+export type {SourceFile};
 
 export type ProgressLog = {calls: Array<[number, number, number]>; callback: UploadProgressCallback};
 
@@ -33,7 +34,6 @@ export type UploadHarness = {
   logsWith(text: string): number;
 };
 
-const BLOCK = MiB;
 
 export const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -117,22 +117,7 @@ export function useUploadHarness(): UploadHarness {
     h.native = installBackupServiceModule(options);
   };
 
-  // Random bytes written block by block, so a large file is never one buffer here either.
-  h.makeFile = async (size, name = `source-${size}.bin`) => {
-    const filePath = path.join(dir, name);
-    const hash = createHash('sha256');
-    const handle = await fs.open(filePath, 'w');
-    try {
-      for (let written = 0; written < size; written += BLOCK) {
-        const block = randomBytes(Math.min(BLOCK, size - written));
-        hash.update(block);
-        await handle.write(block);
-      }
-    } finally {
-      await handle.close();
-    }
-    return {path: filePath, uri: fileUri(filePath), size, sha256: hash.digest('hex')};
-  };
+  h.makeFile = (size, name = `source-${size}.bin`) => writeRandomFile(path.join(dir, name), size);
 
   h.itemFor = (file, overrides = {}) => ({
     id: `${Date.now()}_test`,
