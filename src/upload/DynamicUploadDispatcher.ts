@@ -156,8 +156,10 @@ export class DynamicUploadDispatcher {
       for (let attempt = 1; attempt <= MAX_ATTEMPTS && !stopped(); attempt++) {
         try {
           const result = await this.callbacks.executor(item, signal, onProgress);
+          // An upload that got past the point of no return (posted and registered) still counts:
+          // dropping it would upload the file again when syncing resumes.
           if (stopped()) {
-            return;
+            console.log(`${TAG} "${item.fileName}" finished after it was stopped; keeping the result`);
           }
           failed = false;
           await this.callAndWait('onTaskComplete', () => this.callbacks.onTaskComplete?.(item, result, Date.now() - startedAt));

@@ -96,3 +96,20 @@ it.each<[EngineMode, string[]]>([
   await until(() => !run.native.record.serviceRunning, 'the service to stop');
   expect(run.native.record.serviceStarts).toBe(1);
 });
+
+it('a pause while a direct upload registers its posted file keeps the upload, so it is not posted again', async () => {
+  const run = await h.boot({mode: 'direct', pacerDelayMs: PACER_DELAY_MS});
+  const file = await h.makeFile(300_000, 'IMG_0001.jpg');
+  const {backend} = h.session;
+  backend.faults.add({method: 'POST', path: '/api/media/register', delayMs: 200, times: 1});
+  await manager(run).addAssets([{uri: file.uri, fileName: 'IMG_0001.jpg', fileSize: file.size, type: 'image/jpeg'}], h.album.id);
+
+  await until(() => backend.requestsTo('/api/media/register').length === 1, 'the registration to be sent');
+  manager(run).pauseSync();
+  await until(() => manager(run).getPayload().queue[0].status === 'completed', 'the paused upload to be kept');
+
+  manager(run).startSync();
+  await until(() => !manager(run).isSyncing, 'the queue to drain');
+  expect(backend.telegram.allDocuments().map(d => sha256(d.message.document!.bytes))).toEqual([file.sha256]);
+  expect(backend.requestsTo('/api/media/register')).toHaveLength(1);
+});

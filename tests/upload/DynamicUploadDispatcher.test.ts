@@ -240,7 +240,7 @@ describe('cancelling', () => {
     dispatcher.pause();
   });
 
-  it('pause cancels every worker; they report nothing, the speed reads zero and no scan follows', async () => {
+  it('pause cancels every worker; the cancelled ones report nothing, the speed reads zero and no scan follows', async () => {
     const {queue, dispatcher, attempts, callbacks} = setup([item('a', MICRO), item('b', MICRO)]);
     dispatcher.start();
     attempts[0].onProgress(50_000, MICRO);
@@ -255,7 +255,8 @@ describe('cancelling', () => {
     attempts[0].onProgress(MICRO, MICRO);
     callbacks.onSpeedUpdate.mockClear();
     await jest.advanceTimersByTimeAsync(5000);
-    expect(callbacks.onTaskComplete).not.toHaveBeenCalled();
+    // "a" finished despite the pause (a direct upload past its send): kept, so it is not sent again
+    expect(callbacks.onTaskComplete.mock.calls.map(([done]) => done.id)).toEqual(['a']);
     expect(callbacks.onTaskError).not.toHaveBeenCalled();
     expect(callbacks.onTaskProgress).toHaveBeenCalledTimes(1);
     expect(attempts).toHaveLength(2);
