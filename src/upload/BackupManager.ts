@@ -6,7 +6,7 @@ import {DynamicUploadDispatcher} from './DynamicUploadDispatcher';
 import {FloodWaitError} from './FloodWaitError';
 import {NativeBackgroundService} from './NativeBackgroundService';
 import {QueueStorage} from './QueueStorage';
-import {RatePacer} from './RatePacer';
+import {MAX_TIMER_MS, RatePacer} from './RatePacer';
 import {UploadStrategyRouter} from './UploadStrategyRouter';
 import type {BackupPayload, BackupQueueItem, BackupStats, PickedAsset, UploadResult} from './types';
 
@@ -298,7 +298,7 @@ export class BackupManagerClass {
       this.floodWaitTimer = setTimeout(() => {
         this.floodWaitTimer = null;
         this.startSync();
-      }, resumeMs);
+      }, Math.min(resumeMs, MAX_TIMER_MS));
     }
     this.notify();
   }

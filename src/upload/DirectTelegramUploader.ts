@@ -387,8 +387,8 @@ export class DirectTelegramUploader {
     }
     const answer = await readJsonRecord(response);
     if (!response.ok) {
-      const backendError = typeof answer.error === 'string' ? answer.error.slice(0, 200) : '';
-      console.warn(`${TAG} Cloudflare register warning (HTTP ${response.status}):`, backendError);
+      // the answer's body stays out of the log
+      console.warn(`${TAG} Cloudflare register warning (HTTP ${response.status}):`);
       throw new DirectRegistrationError(`HTTP ${response.status}`, telegramMessageId);
     }
     const mediaId = presentId(answer.mediaId);

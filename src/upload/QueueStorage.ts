@@ -82,9 +82,11 @@ export class QueueStorage {
   }
 
   static async saveQueue(items: BackupQueueItem[]): Promise<void> {
+    // The cache follows what the process holds even when the write fails: later updates work
+    // on it, so the next successful save stores what the failed one missed.
+    QueueStorage.cachedQueue = [...items];
     try {
       await AsyncStorage.setItem(QUEUE_STORAGE_KEY, JSON.stringify(items));
-      QueueStorage.cachedQueue = [...items];
     } catch (error) {
       console.warn('[QueueStorage] Failed to save queue:', error);
     }

@@ -1,4 +1,8 @@
-const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms));
+// Timers fire at once past this (about 24.8 days); a wait read from a long number in an
+// answer body must still wait, so longer waits are slept in pieces.
+export const MAX_TIMER_MS = 2147483647;
+
+const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, Math.min(ms, MAX_TIMER_MS)));
 
 const MAX_EXTRA_BACKOFF_MS = 10000;
 const BACKOFF_DECAY_MS = 500;

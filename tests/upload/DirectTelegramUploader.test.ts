@@ -430,7 +430,8 @@ describe('registration', () => {
     await expect(DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(100)))).rejects.toThrow(DirectRegistrationError);
 
     const text = h.logs.map(l => l.text).join('\n');
-    expect(text).toContain('[DirectTelegramUploader] Cloudflare register warning (HTTP 500): db down');
+    expect(text).toContain('[DirectTelegramUploader] Cloudflare register warning (HTTP 500):');
     expect(text).not.toContain('x-body-x');
+    expect(text).not.toContain('db down');
   });
 });

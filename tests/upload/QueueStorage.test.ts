@@ -110,13 +110,20 @@ describe('saving and shared records', () => {
     expect(fresh).toMatchObject({status: 'failed', error: 'Upload failed'});
   });
 
-  it('keeps the cache as it was when a save fails, and still hands the caller the new list', async () => {
+  it('loses nothing to a failed save: the next save stores it, and a completion is recorded', async () => {
     await QueueStorage.saveQueue([item('a')]);
     jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     const returned = await QueueStorage.addItems([item('b')]);
     expect(returned.map(i => i.id)).toEqual(['a', 'b']);
     expect(warnings()).toContain('[QueueStorage] Failed to save queue:');
-    expect((await QueueStorage.loadQueue()).map(i => i.id)).toEqual(['a']);
+    expect(await storedQueue()).toHaveLength(1);
+
+    await QueueStorage.updateItem('b', {status: 'completed', progress: 100});
+    expect((await storedQueue()).map((i: BackupQueueItem) => [i.id, i.status])).toEqual([
+      ['a', 'pending'],
+      ['b', 'completed'],
+    ]);
+    expect(await QueueStorage.isUriCompleted(item('b').uri)).toBe(true);
   });
 });
 

@@ -150,3 +150,17 @@ describe('FloodWaitError', () => {
     expect(RatePacer.getRemainingFloodWaitSeconds()).toBe(20);
   });
 });
+
+describe('a flood wait longer than a timer can hold', () => {
+  it('sleeps it in pieces no timer overflows, and keeps waiting', async () => {
+    const timers = jest.spyOn(global, 'setTimeout');
+    RatePacer.applyFloodWaitPenalty(3_000_000); // about 35 days, read from a long number in an answer
+    let passed = false;
+    void RatePacer.waitIfNeeded().then(() => (passed = true));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(passed).toBe(false);
+    expect(Math.max(...timers.mock.calls.map(([, ms]) => ms ?? 0))).toBe(2147483647);
+    timers.mockRestore();
+    jest.clearAllTimers();
+  });
+});
