@@ -97,6 +97,11 @@ export async function apiFetch(path: string, options: ApiRequestOptions = {}): P
   const response = await fetch(url, {...options, method, headers});
 
   if (response.status === 401 && !AUTH_PATHS_EXEMPT_FROM_401.some(p => path.includes(p))) {
+    // A late 401 for a token that has since been replaced must not end the new session.
+    if (sessionToken !== token) {
+      console.warn(`[API] 401 for ${redactUrlForLog(path)} answered a session that has already been replaced; ignored`);
+      return response;
+    }
     console.warn(`[API] 401 Unauthorized detected for ${redactUrlForLog(path)} -> clearing session and notifying`);
     // Listeners run at once: the in-memory token is already gone, the storage follows.
     setSessionToken(null).catch(() => undefined);

@@ -25,9 +25,14 @@ export const DISMISSED_UPDATE_KEY = '@quorvix/dismissed_update_version_code';
 const UNAVAILABLE = 'In-app updates are unavailable in this build.';
 const FALLBACK_VERSION: AppVersionInfo = {versionName: '1.0.0', versionCode: 1};
 
-// Looked up on every call: a build without in-app updates has no module.
-const updateModule = (): AppUpdateNativeModule | undefined =>
-  (NativeModules as {AppUpdateModule?: AppUpdateNativeModule}).AppUpdateModule ?? undefined;
+// Looked up on every call: a build without in-app updates has no module, and one without the
+// two methods the app relies on counts as none.
+function updateModule(): AppUpdateNativeModule | undefined {
+  const native = (NativeModules as {AppUpdateModule?: Partial<AppUpdateNativeModule>}).AppUpdateModule;
+  return typeof native?.getVersionCode === 'function' && typeof native.downloadAndInstall === 'function'
+    ? (native as AppUpdateNativeModule)
+    : undefined;
+}
 
 export async function checkForAndroidUpdate(options: {ignoreDismissed?: boolean} = {}): Promise<ReleaseInfo | null> {
   const native = updateModule();

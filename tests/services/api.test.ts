@@ -140,6 +140,18 @@ describe('the 401 rule', () => {
     remove();
   });
 
+  it('ignores a late 401 for a session that was replaced while the request ran', async () => {
+    await h.signIn();
+    h.backend.faults.add({path: '/api/channels', status: 401, delayMs: 100});
+    const late = apiFetch('/api/channels');
+    const {token} = await h.signIn();
+    expect((await late).status).toBe(401);
+    await new Promise(resolve => setTimeout(resolve, 20));
+    expect(getSessionToken()).toBe(token);
+    expect(storedToken()).toBe(token);
+    expect(h.expired).not.toHaveBeenCalled();
+  });
+
   it('closes the Telegram connection when it clears the token', async () => {
     await h.signIn();
     const client = asFake(await MobileTelegramClient.getConnectedClient());

@@ -121,6 +121,19 @@ describe('without the native module', () => {
   });
 });
 
+describe('a module without the methods the app relies on', () => {
+  it('counts as no module', async () => {
+    uninstall();
+    uninstall = installNativeModule('AppUpdateModule', {getAppVersionInfo: async () => ({versionName: '9', versionCode: 9})});
+    publish({versionCode: 8});
+    expect(await checkForAndroidUpdate()).toBeNull();
+    expect(await getAppVersionInfo()).toEqual({versionName: '1.0.0', versionCode: 1});
+    await expect(downloadAndInstallAndroidUpdate(backend.state.releases.release as never)).rejects.toThrow(
+      'In-app updates are unavailable in this build.',
+    );
+  });
+});
+
 describe('getAppVersionInfo', () => {
   it('takes the module record when it has a name, else the build number, else 1', async () => {
     updater.getAppVersionInfo = async () => ({versionName: '2.4.1', versionCode: 7});
