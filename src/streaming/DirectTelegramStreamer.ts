@@ -189,7 +189,7 @@ export class DirectTelegramStreamer {
 
   static async resolveChannelPeer(client: TelegramClient, channelId?: string | number | null): Promise<EntityLike> {
     const stored = await getStoredActiveChannel();
-    const storedTelegramId = firstText(stored?.telegram_channel_id);
+    const storedTelegramId = present(stored?.telegram_channel_id) ? String(stored?.telegram_channel_id) : undefined;
     let id = present(channelId) ? String(channelId) : storedTelegramId;
     // A backend album id is not a Telegram id; for the stored album its Telegram id is known.
     if (present(channelId) && stored && String(stored.id) === String(channelId) && storedTelegramId) {
@@ -198,9 +198,14 @@ export class DirectTelegramStreamer {
     if (!id || isSavedMessagesPeer(id, stored?.name) || id.startsWith('me_')) {
       return 'me';
     }
+    // Anything else that is not a number is no Telegram id (a backend album id, say): resolving
+    // it would look it up as a public user name and could read a stranger's channel.
+    if (!isNumericPeerId(id)) {
+      throw new Error(`Could not find the Telegram channel of album ${id}`);
+    }
     const stripped = stripChannelId(id);
     try {
-      return await client.getInputEntity(isNumericPeerId(id) ? bigInt(id) : id);
+      return await client.getInputEntity(bigInt(id));
     } catch {
       try {
         const dialogs = await client.getDialogs({limit: DIALOG_SEARCH_LIMIT});

@@ -174,6 +174,21 @@ describe('finding the peer', () => {
     expect(String((peer as Api.InputPeerChannel).channelId)).toBe(h.album.telegram_channel_id.slice(4));
   });
 
+  it('takes a stored Telegram id that came as a number', async () => {
+    await saveActiveChannel({...channelRecord(), telegram_channel_id: Number(h.album.telegram_channel_id)});
+    const peer = await DirectTelegramStreamer.resolveChannelPeer((await client()) as TelegramClient);
+    expect(String((peer as Api.InputPeerChannel).channelId)).toBe(h.album.telegram_channel_id.slice(4));
+  });
+
+  it('never looks up an id that is not a number, such as another album\'s backend id, as a user name', async () => {
+    const tg = (await client()) as TelegramClient;
+    const lookups = jest.spyOn(tg, 'getInputEntity');
+    await expect(DirectTelegramStreamer.resolveChannelPeer(tg, 'alb_99')).rejects.toThrow(
+      'Could not find the Telegram channel of album alb_99',
+    );
+    expect(lookups).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no dialog has the id', () => undefined],
     ['the dialogs cannot be listed', (r: {className: string}) => {
