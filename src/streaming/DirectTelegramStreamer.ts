@@ -122,7 +122,7 @@ export class DirectTelegramStreamer {
     if (!plan) {
       return '';
     }
-    let sender = await client.getSender(entry.dcId);
+    let sender = await DirectTelegramStreamer.senderFor(client, entry.dcId);
     const parts: Buffer[] = [];
     let refreshed = false;
     for (let part = plan.firstPart; part <= plan.lastPart; part++) {
@@ -133,13 +133,13 @@ export class DirectTelegramStreamer {
         if (error instanceof errors.FileMigrateError && error.newDc && error.newDc !== entry.dcId) {
           // The file moved to another data centre: ask there from now on.
           entry.dcId = error.newDc;
-          sender = await client.getSender(entry.dcId);
+          sender = await DirectTelegramStreamer.senderFor(client, entry.dcId);
         } else if (isFileReferenceError(error) && !refreshed) {
           // File references expire; a fresh message lookup hands out a new one.
           refreshed = true;
           DirectTelegramStreamer.locationCache.delete(String(request.id));
           entry = await DirectTelegramStreamer.resolveFileLocation(client, request);
-          sender = await client.getSender(entry.dcId);
+          sender = await DirectTelegramStreamer.senderFor(client, entry.dcId);
         } else {
           throw error;
         }
@@ -160,6 +160,20 @@ export class DirectTelegramStreamer {
     const joined = parts.length === 1 ? parts[0] : Buffer.concat(parts);
     // slice shares the parts' memory, as subarray does
     return joined.slice(plan.skip, plan.skip + plan.take).toString('base64');
+  }
+
+  // The client retries a data centre it cannot reach for ever; a stream read must fail instead.
+  static senderTimeoutMs = 30000;
+
+  private static senderFor(client: TelegramClient, dcId: number): Promise<Sender> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`Telegram data centre ${dcId} could not be reached`)),
+        DirectTelegramStreamer.senderTimeoutMs,
+      );
+    });
+    return Promise.race([client.getSender(dcId), timeout]).finally(() => clearTimeout(timer));
   }
 
   private static async readPart(

@@ -123,6 +123,23 @@ describe('data centres and file references', () => {
     expect(h.calls('channels.GetMessages')).toBe(lookups + 1);
   });
 
+  it('fails a read when the file\'s data centre never answers, instead of waiting for ever', async () => {
+    const {row} = h.addVideo(randomFile(100), {dcId: 4});
+    await DirectTelegramStreamer.prepareDirectStream(requestFor(row));
+    const fake = await fakeOf();
+    // the package's own sender loop retries an unreachable data centre without end
+    const getSender = jest.spyOn(fake, 'getSender').mockReturnValue(new Promise(() => undefined));
+    DirectTelegramStreamer.senderTimeoutMs = 50;
+    try {
+      await expect(DirectTelegramStreamer.fetchStreamChunk(row.id, 0, 9, 0)).rejects.toThrow(
+        'Telegram data centre 4 could not be reached',
+      );
+    } finally {
+      DirectTelegramStreamer.senderTimeoutMs = 30000;
+      getSender.mockRestore();
+    }
+  });
+
   it.each([
     [
       'a CDN redirect',
