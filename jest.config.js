@@ -14,6 +14,8 @@ module.exports = {
   // The device bundle runs the `telegram` client on WebCrypto; so do the tests.
   moduleNameMapper: {
     '^crypto$': 'telegram/crypto/crypto',
+    // Its "react-native" entry is ES modules in .mjs files, which the preset does not transform.
+    '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],
   // The app logs every request; tests that check log lines capture them. QUORVIX_TEST_LOGS=1 shows them.

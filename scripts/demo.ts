@@ -7,7 +7,7 @@ const previewPort = Number(process.env.QUORVIX_DEMO_PREVIEW_PORT ?? 5173);
 const DEMO_PHONE = '+15550100';
 
 async function main() {
-  const backend = await startBackend({port: backendPort});
+  const backend = await startBackend({port: backendPort, control: true});
   backend.state.ensureUser(DEMO_PHONE, {displayName: 'Demo User', username: 'demo'});
 
   process.env.QUORVIX_PREVIEW_BACKEND = backend.url;

@@ -1,18 +1,22 @@
 import React from 'react';
 import {StatusBar, StyleSheet, Text, View} from 'react-native';
+import {SafeAreaProvider} from 'react-native-safe-area-context';
+import {colors} from './theme';
 
-export default function App() {
+export function App() {
   return (
-    <View style={styles.root}>
+    <SafeAreaProvider>
       <StatusBar barStyle="dark-content" />
-      <Text style={styles.title}>Quorvix</Text>
-      <Text style={styles.subtitle}>Your photos, in your own Telegram channels.</Text>
-    </View>
+      <View style={styles.root}>
+        <Text style={styles.title}>Quorvix</Text>
+        <Text style={styles.subtitle}>Your photos, in your own Telegram channels.</Text>
+      </View>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff'},
-  title: {fontSize: 32, fontWeight: '700', color: '#111827'},
-  subtitle: {marginTop: 8, fontSize: 15, color: '#6b7280'},
+  root: {flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface},
+  title: {fontSize: 32, fontWeight: '700', color: colors.text},
+  subtitle: {marginTop: 8, fontSize: 15, color: colors.muted},
 });

@@ -1,7 +1,20 @@
 import '../src/polyfills';
+import React from 'react';
 import {AppRegistry} from 'react-native';
-import App from '../src/App';
+import {App} from '../src/App';
 import {name as appName} from '../app.json';
+import {installPreviewAlert, PreviewAlertHost} from './previewAlert';
 
-AppRegistry.registerComponent(appName, () => App);
+installPreviewAlert();
+
+function PreviewRoot() {
+  return (
+    <>
+      <App />
+      <PreviewAlertHost />
+    </>
+  );
+}
+
+AppRegistry.registerComponent(appName, () => PreviewRoot);
 AppRegistry.runApplication(appName, {rootTag: document.getElementById('root')});

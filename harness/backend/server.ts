@@ -5,6 +5,7 @@ import {InMemoryTelegram} from '../telegram/memoryTelegram';
 import {FaultTable} from './faults';
 import {jsonError, readBody, sendReply, sessionTokenOf} from './http';
 import {allRoutes} from './routes';
+import {controlRoutes} from './routes/control';
 import {BackendState, type BackendSettings} from './state';
 import type {LoggedRequest, RequestContext, Route} from './types';
 
@@ -13,6 +14,8 @@ export type BackendOptions = Partial<BackendSettings> & {
   telegram?: InMemoryTelegram;
   // extra routes for a test
   routes?: Route[];
+  // the /__harness routes through which browser tests drive the stand-in
+  control?: boolean;
 };
 
 export type BackendStandIn = {
@@ -64,7 +67,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   );
   const faults = new FaultTable();
   const requests: LoggedRequest[] = [];
-  const routes = [...(options.routes ?? []), ...allRoutes];
+  const routes = [
+    ...(options.routes ?? []),
+    ...(options.control ? controlRoutes({requests, faults}) : []),
+    ...allRoutes,
+  ];
   const sockets = new Set<Socket>();
 
   const server: Server = createServer(async (req, res) => {

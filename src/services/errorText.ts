@@ -10,3 +10,9 @@ export function errorText(error: unknown): string {
   }
   return error instanceof Error ? error.message : String(error);
 }
+
+// The message a screen shows for a failure: the error's own, else the screen's fallback.
+export function messageOr(error: unknown, fallback: string): string {
+  const message = (error as {message?: unknown} | null | undefined)?.message;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}

@@ -1,0 +1,76 @@
+import type {FaultAction, FaultTable} from '../faults';
+import {jsonError} from '../http';
+import type {LoggedRequest, Route} from '../types';
+
+// Routes a browser test drives the stand-in with from outside its process. They live under
+// /__harness, which the preview's /api proxy never forwards, and only the demo turns them on.
+export type ControlDeps = {requests: LoggedRequest[]; faults: FaultTable};
+
+type FaultBody = FaultAction & {method?: string; path?: string; pathPattern?: string};
+
+export function controlRoutes({requests, faults}: ControlDeps): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: '/__harness/sessions/expire',
+      auth: false,
+      handle({state}) {
+        state.expireAllSessions();
+        return {json: {success: true}};
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__harness/accounts',
+      auth: false,
+      async handle({readJson, state}) {
+        const {phoneNumber, displayName, username, password} = await readJson<{
+          phoneNumber?: string;
+          displayName?: string;
+          username?: string;
+          password?: string;
+        }>();
+        if (typeof phoneNumber !== 'string' || phoneNumber === '') {
+          return jsonError(400, 'phoneNumber is required');
+        }
+        const user = state.ensureUser(phoneNumber, {displayName, username, password});
+        return {json: {success: true, user: state.publicUser(user)}};
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__harness/requests',
+      auth: false,
+      handle({query}) {
+        const path = query.get('path');
+        const method = query.get('method');
+        const rows = requests
+          .filter(r => !r.path.startsWith('/__harness') && (!path || r.path === path) && (!method || r.method === method))
+          .map(({method: m, path: p, query: q, json, status}) => ({method: m, path: p, query: q, json, status}));
+        return {json: {success: true, requests: rows}};
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__harness/faults',
+      auth: false,
+      async handle({readJson}) {
+        const {path, pathPattern, ...action} = await readJson<FaultBody>();
+        if (!path && !pathPattern) {
+          return jsonError(400, 'path or pathPattern is required');
+        }
+        faults.add({...action, path: pathPattern ? new RegExp(pathPattern) : path!});
+        return {json: {success: true}};
+      },
+    },
+    {
+      method: 'DELETE',
+      path: '/__harness/faults',
+      auth: false,
+      handle() {
+        faults.clear();
+        return {json: {success: true}};
+      },
+    },
+  ];
+}

@@ -1,0 +1,160 @@
+import React, {type ReactNode} from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import {useSafeAreaInsets} from 'react-native-safe-area-context';
+import {colors, radius, space} from '../theme';
+import {CloseIcon} from './icons';
+
+export type SheetProps = {
+  visible: boolean;
+  onClose: () => void;
+  // "sheet" slides up from the bottom; "dialog" fades in at the centre
+  variant?: 'sheet' | 'dialog';
+  // at most this much of the window's height (sheets only)
+  maxHeight?: DimensionValue;
+  showHandle?: boolean;
+  // shrink above the on-screen keyboard
+  avoidKeyboard?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+};
+
+// Every sheet and dialog of the app: closes on its close control, the system back action and
+// a tap on the dimmed backdrop; a tap inside that hits no control never closes it.
+export function Sheet({
+  visible,
+  onClose,
+  variant = 'sheet',
+  maxHeight = '80%',
+  showHandle = variant === 'sheet',
+  avoidKeyboard = true,
+  style,
+  testID,
+  children,
+}: SheetProps) {
+  const insets = useSafeAreaInsets();
+  if (!visible) {
+    return null;
+  }
+  const isSheet = variant === 'sheet';
+  return (
+    <Modal
+      visible
+      transparent
+      animationType={isSheet ? 'slide' : 'fade'}
+      onRequestClose={onClose}
+      statusBarTranslucent>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        enabled={avoidKeyboard}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <View style={[styles.fill, isSheet ? styles.bottom : styles.centre]}>
+          <Pressable
+            testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
+            style={styles.backdrop}
+            onPress={onClose}
+            accessible={false}
+          />
+          <View
+            testID={testID}
+            style={[
+              isSheet ? styles.sheet : styles.dialog,
+              isSheet && {maxHeight, paddingBottom: Math.max(insets.bottom, space.lg)},
+              style,
+            ]}>
+            {showHandle ? <View style={styles.handle} /> : null}
+            {children}
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+export type SheetHeaderProps = {
+  title: string;
+  subtitle?: string;
+  onClose: () => void;
+  // controls drawn before the close control
+  right?: ReactNode;
+};
+
+export function SheetHeader({title, subtitle, onClose, right}: SheetHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      </View>
+      {right}
+      <CloseButton onPress={onClose} />
+    </View>
+  );
+}
+
+export function CloseButton({onPress, color = colors.muted}: {onPress: () => void; color?: string}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      hitSlop={10}
+      onPress={onPress}
+      style={styles.close}>
+      <CloseIcon size={18} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {flex: 1},
+  bottom: {justifyContent: 'flex-end'},
+  centre: {justifyContent: 'center', alignItems: 'center', padding: space.xl},
+  backdrop: {position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.backdrop},
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: space.lg,
+    paddingTop: space.sm,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: space.lg,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.border,
+    marginBottom: space.sm,
+  },
+  header: {flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.sm},
+  headerText: {flex: 1},
+  title: {color: colors.text, fontSize: 18, fontWeight: '700'},
+  subtitle: {color: colors.muted, fontSize: 13, marginTop: 2},
+  close: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+});

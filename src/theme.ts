@@ -1,0 +1,42 @@
+import type {BackupItemStatus} from './upload';
+
+// The only file with colour literals.
+export const colors = {
+  background: '#F8FAFC',
+  surface: '#FFFFFF',
+  text: '#111827',
+  textSoft: '#374151',
+  muted: '#6B7280',
+  faint: '#9CA3AF',
+  border: '#E5E7EB',
+  hairline: '#E5E7EB',
+  blue: '#2563EB',
+  blueSoft: '#DBEAFE',
+  navy: '#1E3A8A',
+  green: '#16A34A',
+  greenSoft: '#DCFCE7',
+  amber: '#D97706',
+  amberSoft: '#FEF3C7',
+  red: '#DC2626',
+  redSoft: '#FEE2E2',
+  teal: '#0D9488',
+  star: '#FBBF24',
+  white: '#FFFFFF',
+  black: '#000000',
+  backdrop: 'rgba(15, 23, 42, 0.45)',
+  overlay: 'rgba(0, 0, 0, 0.55)',
+  tagDotDefault: '#1A73E8',
+  savedMessages: '#0088CC',
+} as const;
+
+export const space = {xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32} as const;
+
+export const radius = {sm: 6, md: 10, lg: 16, xl: 24, pill: 999} as const;
+
+export const statusColor: Record<BackupItemStatus, string> = {
+  completed: colors.green,
+  uploading: colors.blue,
+  failed: colors.red,
+  pending: colors.muted,
+  paused: colors.muted,
+};
