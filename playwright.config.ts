@@ -2,8 +2,9 @@ import {defineConfig} from '@playwright/test';
 
 // e2e/run.mjs finds the browser and passes it in; Playwright never downloads one here.
 const executablePath = process.env.QUORVIX_CHROMIUM;
-const backendPort = 18787;
-const previewPort = 15173;
+// Ports can be moved so that several checkouts run their browser tests at once.
+const backendPort = Number(process.env.QUORVIX_E2E_BACKEND_PORT ?? 18787);
+const previewPort = Number(process.env.QUORVIX_E2E_PREVIEW_PORT ?? 15173);
 
 export default defineConfig({
   testDir: 'e2e',
