@@ -38,6 +38,24 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
       },
     },
     {
+      method: 'POST',
+      path: '/__harness/albums',
+      auth: false,
+      async handle({readJson, state}) {
+        const {phoneNumber, name, savedMessages} = await readJson<{
+          phoneNumber?: string;
+          name?: string;
+          savedMessages?: boolean;
+        }>();
+        const user = typeof phoneNumber === 'string' ? state.userByPhone(phoneNumber) : undefined;
+        if (!user || typeof name !== 'string' || name === '') {
+          return jsonError(400, 'an existing phoneNumber and a name are required');
+        }
+        const album = state.library.createAlbum(user.id, name, {savedMessages});
+        return {json: {success: true, channel: state.library.channelRecord(album)}};
+      },
+    },
+    {
       method: 'GET',
       path: '/__harness/requests',
       auth: false,
