@@ -32,5 +32,38 @@ export function parseByteRange(header: string | string[] | undefined, size: numb
   return {kind: 'partial', start, end: Math.min(end, size - 1)};
 }
 
+// What identifies the representation a client may already hold part of.
+export type RangeValidators = {etag?: string; lastModified?: string};
+
+// A Range applies only while If-Range still names this representation: the same strong entity
+// tag (a weak one never matches), or exactly its Last-Modified date. Otherwise the client's
+// copy is stale and it gets the whole file.
+export function ifRangeHolds(header: string | string[] | undefined, validators: RangeValidators): boolean {
+  const value = (Array.isArray(header) ? header[0] : header)?.trim();
+  if (value === undefined || value === '') {
+    return true;
+  }
+  if (value.startsWith('"') || value.startsWith('W/')) {
+    return validators.etag !== undefined && !validators.etag.startsWith('W/') && value === validators.etag;
+  }
+  return validators.lastModified !== undefined && value === validators.lastModified;
+}
+
+// A media's bytes never change under its id, so the id and size make a strong tag.
+export const mediaEntityTag = (mediaId: string | number, size: number): string =>
+  `"${encodeURIComponent(String(mediaId))}-${size}"`;
+
+// The range a GET or HEAD is answered with, If-Range included.
+export function requestedRange(
+  headers: {range?: string | string[]; 'if-range'?: string | string[]},
+  size: number,
+  validators: RangeValidators,
+): ByteRange {
+  if (headers.range === undefined || !ifRangeHolds(headers['if-range'], validators)) {
+    return {kind: 'whole'};
+  }
+  return parseByteRange(headers.range, size);
+}
+
 export const contentRange = (start: number, end: number, size: number): string => `bytes ${start}-${end}/${size}`;
 export const unsatisfiedRange = (size: number): string => `bytes */${size}`;

@@ -59,6 +59,12 @@ export class Library {
     return album && album.ownerUserId === userId ? album : undefined;
   }
 
+  // A media row in one of the owner's own albums.
+  ownMedia(userId: string, mediaId: unknown): MediaRow | undefined {
+    const row = this.media.get(String(mediaId));
+    return row && this.albumOf(userId, row.channel_id) ? row : undefined;
+  }
+
   channelOf(album: AlbumRow): StoredChannel {
     const id = album.telegram_channel_id;
     const channel = id.startsWith('me_') ? this.telegram.savedMessagesOf(album.ownerUserId) : this.telegram.findChannel(id);

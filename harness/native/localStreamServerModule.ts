@@ -6,7 +6,7 @@ import type {AddressInfo, Socket} from 'node:net';
 import {DeviceEventEmitter} from 'react-native';
 import type {LocalStreamServerNativeModule} from '../../src/streaming/NativeStreamServer';
 import type {StreamChunkRequest} from '../../src/streaming/types';
-import {contentRange, parseByteRange, unsatisfiedRange} from '../backend/byteRange';
+import {contentRange, mediaEntityTag, requestedRange, unsatisfiedRange} from '../backend/byteRange';
 import {installNativeModule} from './install';
 
 export type LocalStreamServerMethod = keyof LocalStreamServerNativeModule;
@@ -303,14 +303,15 @@ export function createLocalStreamServerModule(options: LocalStreamServerOptions 
     }
 
     const size = media.totalSize;
-    const range = parseByteRange(req.headers.range, size);
+    const etag = mediaEntityTag(media.mediaId, size);
+    const range = requestedRange(req.headers, size, {etag});
     if (range.kind === 'unsatisfiable') {
-      plain(416, 'Range not satisfiable', {'Content-Range': unsatisfiedRange(size)});
+      plain(416, 'Range not satisfiable', {'Content-Range': unsatisfiedRange(size), ETag: etag});
       return;
     }
     const start = range.kind === 'partial' ? range.start : 0;
     const end = range.kind === 'partial' ? range.end : size - 1;
-    const headers: Record<string, string> = {...base, 'Content-Length': String(end - start + 1)};
+    const headers: Record<string, string> = {...base, ETag: etag, 'Content-Length': String(end - start + 1)};
     if (range.kind === 'partial') {
       headers['Content-Range'] = contentRange(start, end, size);
     }

@@ -1,4 +1,4 @@
-import {backendLogsOf, parseByteRange, startBackend, type BackendStandIn} from '../../harness/backend';
+import {backendLogsOf, ifRangeHolds, parseByteRange, startBackend, type BackendStandIn} from '../../harness/backend';
 
 let backend: BackendStandIn;
 let token: string;
@@ -49,6 +49,26 @@ describe('byte ranges', () => {
   ])('reads %p of 100 bytes', (header, range) => {
     expect(parseByteRange(header, 100)).toEqual(range);
   });
+
+  const validators = {etag: '"101-100"', lastModified: 'Tue, 05 Jan 2027 10:00:00 GMT'};
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['"101-100"', true],
+    ['"101-99"', false],
+    ['W/"101-100"', false],
+    ['Tue, 05 Jan 2027 10:00:00 GMT', true],
+    ['Tue, 05 Jan 2027 10:00:01 GMT', false],
+    ['yesterday', false],
+  ])('If-Range %p names the representation: %p', (header, holds) => {
+    expect(ifRangeHolds(header, validators)).toBe(holds);
+  });
+
+  it('never matches without a validator to compare with', () => {
+    expect(ifRangeHolds('"101-100"', {})).toBe(false);
+    expect(ifRangeHolds('Tue, 05 Jan 2027 10:00:00 GMT', {etag: '"101-100"'})).toBe(false);
+    expect(ifRangeHolds('W/"a"', {etag: 'W/"a"'})).toBe(false);
+  });
 });
 
 describe('GET /api/stream', () => {
@@ -64,6 +84,41 @@ describe('GET /api/stream', () => {
     const again = await stream(`media_id=${videoId}`, {...auth(), Range: 'bytes=9000-20000'});
     expect(again.headers.get('x-edge-cache')).toBe('HIT');
     expect(again.headers.get('cf-cache-status')).toBe('HIT');
+  });
+
+  it('answers HEAD with the head a GET gets and no body', async () => {
+    for (const headers of [auth(), {...auth(), Range: 'bytes=100-199'}]) {
+      const [get, head] = await Promise.all([
+        stream(`media_id=${videoId}`, headers),
+        fetch(`${backend.url}/api/stream?media_id=${videoId}`, {method: 'HEAD', headers}),
+      ]);
+      expect(head.status).toBe(get.status);
+      for (const name of ['content-length', 'content-range', 'content-type', 'accept-ranges', 'etag', 'last-modified']) {
+        expect([name, head.headers.get(name)]).toEqual([name, get.headers.get(name)]);
+      }
+      expect((await bytesOf(head)).length).toBe(0);
+    }
+    const unknown = await fetch(`${backend.url}/api/stream?media_id=nope`, {method: 'HEAD', headers: auth()});
+    expect(unknown.status).toBe(404);
+  });
+
+  it('answers a range with a stale If-Range with the whole file, and a current one with the range', async () => {
+    const first = await stream(`media_id=${videoId}`, {...auth(), Range: 'bytes=0-99'});
+    const etag = first.headers.get('etag')!;
+    const lastModified = first.headers.get('last-modified')!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const ranged = (ifRange: string) => stream(`media_id=${videoId}`, {...auth(), Range: 'bytes=100-199', 'If-Range': ifRange});
+    for (const current of [etag, lastModified]) {
+      const response = await ranged(current);
+      expect(response.status).toBe(206);
+      expect((await bytesOf(response)).equals(video.subarray(100, 200))).toBe(true);
+    }
+    for (const stale of ['"older"', `W/${etag}`, 'Mon, 01 Jan 2001 00:00:00 GMT']) {
+      const response = await ranged(stale);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-range')).toBeNull();
+      expect((await bytesOf(response)).equals(video)).toBe(true);
+    }
   });
 
   it('answers a range past the end with 416', async () => {

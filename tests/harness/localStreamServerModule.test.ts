@@ -72,6 +72,19 @@ describe('the stream server stand-in', () => {
     expect(standIn.record.chunkRequests).toEqual([]);
   });
 
+  it('answers a range whose If-Range names another file with the whole file', async () => {
+    await start();
+    const first = await get('/stream/42', {headers: {Range: 'bytes=0-9'}});
+    const etag = first.response.headers.get('etag')!;
+    const current = await get('/stream/42', {headers: {Range: 'bytes=10-19', 'If-Range': etag}});
+    expect(current.response.status).toBe(206);
+    expect(current.body.equals(file.subarray(10, 20))).toBe(true);
+    const stale = await get('/stream/42', {headers: {Range: 'bytes=10-19', 'If-Range': '"an-older-file"'}});
+    expect(stale.response.status).toBe(200);
+    expect(stale.response.headers.get('content-range')).toBeNull();
+    expect(stale.body.equals(file)).toBe(true);
+  });
+
   it('shares one chunk request between players asking at once, then serves from its cache', async () => {
     await start();
     const [a, b] = await Promise.all([get('/stream/42', {headers: {Range: 'bytes=0-10'}}), get('/stream/42', {headers: {Range: 'bytes=5-20'}})]);

@@ -1,6 +1,6 @@
-import {contentRange, parseByteRange, unsatisfiedRange} from '../byteRange';
+import {contentRange, mediaEntityTag, requestedRange, unsatisfiedRange} from '../byteRange';
 import {jsonError} from '../http';
-import type {Library, MediaRow} from '../library';
+import type {MediaRow} from '../library';
 import type {BackendState} from '../state';
 import type {Reply, RequestContext, Route} from '../types';
 
@@ -21,72 +21,79 @@ export function edgeCacheOf(state: BackendState): Set<string> {
   return cache;
 }
 
+type FoundMedia = {row: MediaRow; bytes: Buffer; postedAt: number};
+
 // The signed-in user's own media row and its bytes, or the error answer.
-function ownMedia(ctx: RequestContext, mediaId: string | null): {row: MediaRow; bytes: Buffer} | Reply {
+function ownMedia(ctx: RequestContext, mediaId: string | null): FoundMedia | Reply {
   const {state, user} = ctx;
-  const row = mediaId === null ? undefined : state.library.media.get(mediaId);
+  const row = mediaId === null ? undefined : state.library.ownMedia(user!.id, mediaId);
   const album = row && state.library.albumOf(user!.id, row.channel_id);
   if (!row || !album) {
     return jsonError(404, 'Media not found');
   }
-  const bytes = messageBytes(state.library, album, row);
-  return bytes ? {row, bytes} : jsonError(404, 'Media file is missing in Telegram');
-}
-
-function messageBytes(library: Library, album: Parameters<Library['channelOf']>[0], row: MediaRow): Buffer | undefined {
-  const message = library.channelOf(album).messages.find(m => m.id === row.telegram_message_id);
-  return message?.document?.bytes ?? message?.photo?.bytes;
+  const message = state.library.channelOf(album).messages.find(m => m.id === row.telegram_message_id);
+  const bytes = message?.document?.bytes ?? message?.photo?.bytes;
+  return message && bytes ? {row, bytes, postedAt: message.date} : jsonError(404, 'Media file is missing in Telegram');
 }
 
 const isReply = (value: object): value is Reply => !('row' in value);
 
+// GET and HEAD alike; a HEAD gets the same head and Node sends no body with it.
+function serveStream(ctx: RequestContext): Reply {
+  const found = ownMedia(ctx, ctx.query.get('media_id'));
+  if (isReply(found)) {
+    return found;
+  }
+  const {row, bytes, postedAt} = found;
+  const size = bytes.length;
+  const validators = {etag: mediaEntityTag(row.id, size), lastModified: new Date(postedAt * 1000).toUTCString()};
+  const range = requestedRange(ctx.headers, size, validators);
+  const base = {
+    'Accept-Ranges': 'bytes',
+    'Content-Type': row.mime_type,
+    ETag: validators.etag,
+    'Last-Modified': validators.lastModified,
+  };
+  if (range.kind === 'unsatisfiable') {
+    return {status: 416, headers: {...base, 'Content-Range': unsatisfiedRange(size)}, body: Buffer.alloc(0)};
+  }
+  const start = range.kind === 'partial' ? range.start : 0;
+  const end = range.kind === 'partial' ? range.end : size - 1;
+  const cache = edgeCacheOf(ctx.state);
+  const key = `${row.id}:${start}-${end}`;
+  const verdict = cache.has(key) ? 'HIT' : 'MISS';
+  if (ctx.method !== 'HEAD') {
+    cache.add(key);
+  }
+  const headers = {...base, 'x-edge-cache': verdict, 'cf-cache-status': verdict};
+  if (range.kind === 'whole') {
+    return {status: 200, headers, body: bytes};
+  }
+  return {
+    status: 206,
+    headers: {...headers, 'Content-Range': contentRange(start, end, size)},
+    body: bytes.subarray(start, end + 1),
+  };
+}
+
+function serveThumbnail(ctx: RequestContext): Reply {
+  const found = ownMedia(ctx, ctx.params[0]);
+  if (isReply(found)) {
+    return found;
+  }
+  // Photos are their own thumbnail here; videos get a placeholder frame.
+  const isPhoto = found.row.file_type === 'photo';
+  return {
+    headers: {'Content-Type': isPhoto ? found.row.mime_type : 'image/jpeg', 'Cache-Control': 'private, max-age=3600'},
+    body: isPhoto ? found.bytes : PLACEHOLDER_JPEG,
+  };
+}
+
+const THUMBNAIL_PATH = /^\/api\/media\/([^/]+)\/thumbnail$/;
+
 export const streamRoutes: Route[] = [
-  {
-    method: 'GET',
-    path: '/api/stream',
-    handle(ctx) {
-      const found = ownMedia(ctx, ctx.query.get('media_id'));
-      if (isReply(found)) {
-        return found;
-      }
-      const {row, bytes} = found;
-      const size = bytes.length;
-      const range = parseByteRange(ctx.headers.range, size);
-      const base = {'Accept-Ranges': 'bytes', 'Content-Type': row.mime_type};
-      if (range.kind === 'unsatisfiable') {
-        return {status: 416, headers: {...base, 'Content-Range': unsatisfiedRange(size)}, body: Buffer.alloc(0)};
-      }
-      const start = range.kind === 'partial' ? range.start : 0;
-      const end = range.kind === 'partial' ? range.end : size - 1;
-      const cache = edgeCacheOf(ctx.state);
-      const key = `${row.id}:${start}-${end}`;
-      const verdict = cache.has(key) ? 'HIT' : 'MISS';
-      cache.add(key);
-      const headers = {...base, 'x-edge-cache': verdict, 'cf-cache-status': verdict};
-      if (range.kind === 'whole') {
-        return {status: 200, headers, body: bytes};
-      }
-      return {
-        status: 206,
-        headers: {...headers, 'Content-Range': contentRange(start, end, size)},
-        body: bytes.subarray(start, end + 1),
-      };
-    },
-  },
-  {
-    method: 'GET',
-    path: /^\/api\/media\/([^/]+)\/thumbnail$/,
-    handle(ctx) {
-      const found = ownMedia(ctx, ctx.params[0]);
-      if (isReply(found)) {
-        return found;
-      }
-      // Photos are their own thumbnail here; videos get a placeholder frame.
-      const isPhoto = found.row.file_type === 'photo';
-      return {
-        headers: {'Content-Type': isPhoto ? found.row.mime_type : 'image/jpeg', 'Cache-Control': 'private, max-age=3600'},
-        body: isPhoto ? found.bytes : PLACEHOLDER_JPEG,
-      };
-    },
-  },
+  {method: 'GET', path: '/api/stream', handle: serveStream},
+  {method: 'HEAD', path: '/api/stream', handle: serveStream},
+  {method: 'GET', path: THUMBNAIL_PATH, handle: serveThumbnail},
+  {method: 'HEAD', path: THUMBNAIL_PATH, handle: serveThumbnail},
 ];
