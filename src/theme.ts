@@ -25,6 +25,10 @@ export const colors = {
   black: '#000000',
   backdrop: 'rgba(15, 23, 42, 0.45)',
   overlay: 'rgba(0, 0, 0, 0.55)',
+  viewerBar: 'rgba(0, 0, 0, 0.45)',
+  viewerButton: 'rgba(255, 255, 255, 0.14)',
+  viewerTrack: 'rgba(255, 255, 255, 0.3)',
+  viewerMuted: '#F87171',
   tagDotDefault: '#1A73E8',
   savedMessages: '#0088CC',
 } as const;

@@ -26,6 +26,8 @@ export {
   Link as LinkIcon,
   Lock as LockIcon,
   LogOut as LogOutIcon,
+  Maximize2 as EnlargeIcon,
+  Minimize2 as ShrinkIcon,
   Pause as PauseIcon,
   Play as PlayIcon,
   Plus as PlusIcon,
