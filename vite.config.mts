@@ -27,6 +27,8 @@ export default defineConfig({
       // Native-only libraries: the browser has its own crypto, and secrets stay in memory.
       {find: /^react-native-keychain$/, replacement: here('./web/shims/keychain.ts')},
       {find: /^react-native-get-random-values$/, replacement: here('./web/shims/empty.ts')},
+      // The player view is native; the preview plays through the browser's own <video>.
+      {find: /^react-native-video$/, replacement: here('./web/shims/video.tsx')},
       // react-native-svg requires its Android touch-sound module lazily; the web never calls it.
       {find: /^\.\.\/fabric\/NativeSvgSoundModule$/, replacement: here('./web/shims/empty.ts')},
     ],

@@ -4,8 +4,11 @@ import {AppRegistry} from 'react-native';
 import {App} from '../src/App';
 import {name as appName} from '../app.json';
 import {installPreviewAlert, PreviewAlertHost} from './previewAlert';
+import {installPreviewDeviceCalls, installPreviewShare} from './previewDevice';
 
 installPreviewAlert();
+installPreviewShare();
+installPreviewDeviceCalls();
 
 function PreviewRoot() {
   return (
