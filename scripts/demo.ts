@@ -7,7 +7,8 @@ const previewPort = Number(process.env.QUORVIX_DEMO_PREVIEW_PORT ?? 5173);
 const DEMO_PHONE = '+15550100';
 
 async function main() {
-  const backend = await startBackend({port: backendPort, control: true});
+  // The page may also be pointed at the stand-in's own address (the server settings).
+  const backend = await startBackend({port: backendPort, control: true, corsOrigins: [`http://127.0.0.1:${previewPort}`]});
   backend.state.ensureUser(DEMO_PHONE, {displayName: 'Demo User', username: 'demo'});
 
   process.env.QUORVIX_PREVIEW_BACKEND = backend.url;

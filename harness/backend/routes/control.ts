@@ -8,6 +8,21 @@ export type ControlDeps = {requests: LoggedRequest[]; faults: FaultTable};
 
 type FaultBody = FaultAction & {method?: string; path?: string; pathPattern?: string};
 
+// A release to publish, with a package of packageBytes bytes sent in pieces paceMs apart.
+type ReleaseBody = {
+  version?: unknown;
+  versionCode?: number;
+  releaseNotes?: string[];
+  minSupportedVersionCode?: number | null;
+  packageBytes?: number;
+  paceMs?: number;
+};
+
+const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
+const MAX_PACE_MS = 10_000;
+const isCount = (value: unknown, max: number): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max;
+
 export function controlRoutes({requests, faults}: ControlDeps): Route[] {
   return [
     {
@@ -53,6 +68,33 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
         }
         const album = state.library.createAlbum(user.id, name, {savedMessages});
         return {json: {success: true, channel: state.library.channelRecord(album)}};
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__harness/releases',
+      auth: false,
+      async handle({readJson, state}) {
+        const {packageBytes = 256 * 1024, paceMs = 0, ...release} = await readJson<ReleaseBody>();
+        const {version, versionCode, releaseNotes = [], minSupportedVersionCode = null} = release;
+        if (typeof version !== 'string' || version === '' || !Number.isInteger(versionCode)) {
+          return jsonError(400, 'a version and a whole versionCode are required');
+        }
+        if (!isCount(packageBytes, MAX_PACKAGE_BYTES) || !isCount(paceMs, MAX_PACE_MS)) {
+          return jsonError(400, `packageBytes (at most ${MAX_PACKAGE_BYTES}) and paceMs (at most ${MAX_PACE_MS}) must be whole numbers`);
+        }
+        state.releases.paceMs = paceMs;
+        state.releases.publish({version, versionCode, releaseNotes, minSupportedVersionCode}, Buffer.alloc(packageBytes, 'apk '));
+        return {json: {success: true, release: state.releases.release}};
+      },
+    },
+    {
+      method: 'DELETE',
+      path: '/__harness/releases',
+      auth: false,
+      handle({state}) {
+        state.releases.release = null;
+        return {json: {success: true}};
       },
     },
     {
