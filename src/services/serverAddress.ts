@@ -1,127 +1,78 @@
-// Which backend addresses the app takes: sign-in codes, passwords and sessions go there.
+// Which backend addresses the app accepts: an absolute http(s) address with a host, and plain
+// http only where the traffic cannot leave this device or the user's own network.
+
 export type ServerAddressCheck = {ok: true; url: string} | {ok: false; message: string};
 
-const NOT_AN_ADDRESS = 'Enter a full server address that starts with https:// (or http:// for this device or your local network).';
-const NEEDS_HTTPS = 'This server needs an https:// address. Plain http:// is only allowed for this device or your local network.';
+const INVALID_ADDRESS_MESSAGE =
+  'Enter a full server address that starts with https:// (or http:// on your own network).';
+const PLAIN_HTTP_MESSAGE =
+  'Plain http:// is allowed only for this device or your own network. Use https:// for this server.';
 
-const ADDRESS = /^(https?):\/\/([^/?#\\]*)(?:[/?#].*)?$/i;
-const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
-// No leading zeros: URL parsers read "010" as octal, which would point elsewhere.
-const IPV4_PART = /^(?:0|[1-9]\d{0,2})$/;
+const ADDRESS = /^(https?):\/\/([^/?#\s]+)(\/[^?#\s]*)?$/i;
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
 
-type Host = {kind: 'name'; name: string} | {kind: 'ipv4'; parts: number[]} | {kind: 'ipv6'; groups: number[]};
-
-function parseIpv4(text: string): number[] | null {
-  const parts = text.split('.');
-  if (parts.length !== 4 || !parts.every(p => IPV4_PART.test(p))) {
+function ipv4Parts(host: string): number[] | null {
+  // no leading zeros: the system resolver reads "010" as octal, another host than it seems
+  const m = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/.exec(host);
+  if (!m) {
     return null;
   }
-  const numbers = parts.map(Number);
-  return numbers.every(n => n <= 255) ? numbers : null;
+  const parts = m.slice(1).map(Number);
+  return parts.every(p => p <= 255) ? parts : null;
 }
 
-// Eight 16-bit groups, or null when the text is no IPv6 address.
-function parseIpv6(text: string): number[] | null {
-  let body = text;
-  let tail: number[] = [];
-  const lastColon = text.lastIndexOf(':');
-  const last = text.slice(lastColon + 1);
-  if (last.includes('.')) {
-    // the last two groups written as an IPv4 address ("::ffff:10.0.0.1")
-    const v4 = parseIpv4(last);
-    if (!v4) {
-      return null;
-    }
-    tail = [(v4[0] << 8) | v4[1], (v4[2] << 8) | v4[3]];
-    body = text.slice(0, lastColon + 1);
-    body = body.endsWith('::') ? body : body.slice(0, -1);
-  }
-  const halves = body.split('::');
-  if (halves.length > 2) {
-    return null;
-  }
-  const groupsOf = (part: string): number[] | null => {
-    if (part === '') {
-      return [];
-    }
-    const groups = part.split(':');
-    return groups.every(g => /^[0-9a-f]{1,4}$/i.test(g)) ? groups.map(g => parseInt(g, 16)) : null;
-  };
-  const head = groupsOf(halves[0]);
-  const rest = halves.length === 2 ? groupsOf(halves[1]) : [];
-  if (!head || !rest) {
-    return null;
-  }
-  const written = head.length + rest.length + tail.length;
-  if (halves.length === 1) {
-    return written === 8 ? [...head, ...tail] : null;
-  }
-  return written < 8 ? [...head, ...Array<number>(8 - written).fill(0), ...rest, ...tail] : null;
+function isLocalIpv4([a, b]: number[]): boolean {
+  return (
+    a === 127 || // loopback
+    a === 10 ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 169 && b === 254) // link-local
+  );
 }
 
-function parseHost(authority: string): Host | null {
-  // A user name before "@" would hide the real host ("http://10.0.0.1@example.com").
-  if (authority.includes('@')) {
-    return null;
-  }
-  const bracketed = /^\[([^\]]+)\](?::(\d*))?$/.exec(authority);
-  const plain = bracketed ? null : /^([^:[\]]+)(?::(\d*))?$/.exec(authority);
-  const port = bracketed?.[2] ?? plain?.[2];
-  if (port && !(Number(port) >= 1 && Number(port) <= 65535)) {
-    return null;
-  }
+function isLocalIpv6(host: string): boolean {
+  const h = host.toLowerCase();
+  // loopback, unique-local fc00::/7, link-local fe80::/10
+  return h === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(h) || /^fe[89ab][0-9a-f]?:/.test(h);
+}
+
+function splitAuthority(authority: string): {host: string; port?: string; ipv6: boolean} | null {
+  const bracketed = /^\[([0-9a-f:.]+)\](?::(\d+))?$/i.exec(authority);
   if (bracketed) {
-    const groups = parseIpv6(bracketed[1]);
-    return groups ? {kind: 'ipv6', groups} : null;
+    return bracketed[1].includes(':') ? {host: bracketed[1], port: bracketed[2], ipv6: true} : null;
   }
-  if (!plain) {
-    return null;
-  }
-  const name = plain[1].toLowerCase().replace(/\.$/, '');
-  const labels = name.split('.');
-  if (!labels.every(label => HOST_LABEL.test(label))) {
-    return null;
-  }
-  // A host whose last label is a number is an IPv4 address or nothing.
-  if (/^\d+$/.test(labels[labels.length - 1])) {
-    const parts = parseIpv4(name);
-    return parts ? {kind: 'ipv4', parts} : null;
-  }
-  return {kind: 'name', name};
+  const m = /^([^:]+)(?::(\d+))?$/.exec(authority);
+  return m ? {host: m[1], port: m[2], ipv6: false} : null;
 }
 
-const isLocalIpv4 = ([a, b]: number[]): boolean =>
-  a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
-
-// Loopback, private and link-local hosts: a backend on this device or the user's own network.
-function isLocalHost(host: Host): boolean {
-  switch (host.kind) {
-    case 'name':
-      return host.name === 'localhost';
-    case 'ipv4':
-      return isLocalIpv4(host.parts);
-    case 'ipv6': {
-      const g = host.groups;
-      const loopback = g.slice(0, 7).every(x => x === 0) && g[7] === 1;
-      const uniqueLocal = (g[0] & 0xfe00) === 0xfc00;
-      const linkLocal = (g[0] & 0xffc0) === 0xfe80;
-      const mappedV4 = g.slice(0, 5).every(x => x === 0) && g[5] === 0xffff;
-      return loopback || uniqueLocal || linkLocal || (mappedV4 && isLocalIpv4([g[6] >> 8, g[6] & 0xff]));
-    }
-  }
-}
-
-// An absolute http(s) address with a host; plain http only for local hosts. The accepted
-// address is the text without its surrounding blanks.
+// The address as it will be used (trimmed), or the message to show in place.
 export function checkServerAddress(text: string): ServerAddressCheck {
   const url = text.trim();
-  const match = ADDRESS.exec(url);
-  const host = match ? parseHost(match[2]) : null;
-  if (!match || !host) {
-    return {ok: false, message: NOT_AN_ADDRESS};
+  const m = ADDRESS.exec(url);
+  // user names and passwords in an address would be stored and logged in the clear
+  const parts = m && !m[2].includes('@') ? splitAuthority(m[2]) : null;
+  if (!m || !parts) {
+    return {ok: false, message: INVALID_ADDRESS_MESSAGE};
   }
-  if (match[1].toLowerCase() === 'http' && !isLocalHost(host)) {
-    return {ok: false, message: NEEDS_HTTPS};
+  const {host, port, ipv6} = parts;
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
+    return {ok: false, message: INVALID_ADDRESS_MESSAGE};
+  }
+  const v4 = ipv6 ? null : ipv4Parts(host);
+  if (!ipv6 && !v4 && (!HOST_NAME.test(host) || /^[\d.]+$/.test(host))) {
+    return {ok: false, message: INVALID_ADDRESS_MESSAGE};
+  }
+  if (m[1].toLowerCase() === 'http') {
+    const name = host.toLowerCase().replace(/\.$/, '');
+    const local = ipv6
+      ? isLocalIpv6(host)
+      : v4
+        ? isLocalIpv4(v4)
+        : name === 'localhost' || name.endsWith('.localhost') || name.endsWith('.local');
+    if (!local) {
+      return {ok: false, message: PLAIN_HTTP_MESSAGE};
+    }
   }
   return {ok: true, url};
 }

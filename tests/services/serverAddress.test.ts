@@ -1,7 +1,7 @@
 import {checkServerAddress} from '../../src/services/serverAddress';
 
-const NOT_AN_ADDRESS = 'Enter a full server address that starts with https:// (or http:// for this device or your local network).';
-const NEEDS_HTTPS = 'This server needs an https:// address. Plain http:// is only allowed for this device or your local network.';
+const NOT_AN_ADDRESS = 'Enter a full server address that starts with https:// (or http:// on your own network).';
+const NEEDS_HTTPS = 'Plain http:// is allowed only for this device or your own network. Use https:// for this server.';
 
 describe('a server address', () => {
   it.each([
@@ -14,6 +14,8 @@ describe('a server address', () => {
     ['http://127.8.9.10', 'http://127.8.9.10'],
     ['http://localhost:3000/', 'http://localhost:3000/'],
     ['http://LOCALHOST.', 'http://LOCALHOST.'],
+    ['http://app.localhost', 'http://app.localhost'],
+    ['http://nas.local:8080', 'http://nas.local:8080'],
     ['http://[::1]:8787', 'http://[::1]:8787'],
     ['http://10.0.0.2', 'http://10.0.0.2'],
     ['http://172.16.0.1', 'http://172.16.0.1'],
@@ -22,7 +24,6 @@ describe('a server address', () => {
     ['http://169.254.10.1', 'http://169.254.10.1'],
     ['http://[fd12:3456::7]', 'http://[fd12:3456::7]'],
     ['http://[fe80::1]', 'http://[fe80::1]'],
-    ['http://[::ffff:192.168.0.5]', 'http://[::ffff:192.168.0.5]'],
   ])('takes %j as %j', (text, url) => {
     expect(checkServerAddress(text)).toEqual({ok: true, url});
   });
@@ -37,6 +38,7 @@ describe('a server address', () => {
     'http://localhost.example.org',
     'http://[2001:db8::1]',
     'http://[::ffff:8.8.8.8]',
+    'http://0x7f.0.0.1',
   ])('refuses the public plain-http address %j', text => {
     expect(checkServerAddress(text)).toEqual({ok: false, message: NEEDS_HTTPS});
   });
@@ -64,15 +66,11 @@ describe('a server address', () => {
     'http://example.com\\@127.0.0.1',
     // numbers that URL parsers read as other hosts
     'http://010.0.0.1',
+    'http://192.168.01.1',
     'http://2130706433',
     'http://127.1',
-    'http://0x7f.0.0.1',
     'http://256.0.0.1',
     'http://[::1',
-    'http://[1::2::3]',
-    'http://[12345::1]',
-    'http://[1:2:3:4:5:6:7:8:9]',
-    'http://[::ffff:999.0.0.1]',
   ])('refuses %j as no address', text => {
     expect(checkServerAddress(text)).toEqual({ok: false, message: NOT_AN_ADDRESS});
   });

@@ -6,8 +6,8 @@ import {NativeStreamServer} from '../../../src/streaming';
 import {UploadStrategyRouter} from '../../../src/upload';
 import {captureAlerts, playThrough, renderSettings, startStreamServer, type StreamServer} from './support';
 
-const NOT_AN_ADDRESS = 'Enter a full server address that starts with https:// (or http:// for this device or your local network).';
-const NEEDS_HTTPS = 'This server needs an https:// address. Plain http:// is only allowed for this device or your local network.';
+const NOT_AN_ADDRESS = 'Enter a full server address that starts with https:// (or http:// on your own network).';
+const NEEDS_HTTPS = 'Plain http:// is allowed only for this device or your own network. Use https:// for this server.';
 const FIRST_SERVER = 'https://vault.example.org';
 
 let alerts: ReturnType<typeof captureAlerts>;
