@@ -6,6 +6,8 @@ import type {TabId} from '../../components/tabs';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
 import type {Channel} from '../records';
+import {SettingsScreen} from '../SettingsScreen';
+import type {AppUpdateState} from './useAppUpdate';
 
 export type SignedInGalleryProps = {
   user: UserData;
@@ -16,20 +18,42 @@ export type SignedInGalleryProps = {
   pendingUploadCount: number;
   hasUpdateAvailable: boolean;
   onLogout: () => Promise<void>;
+  // the installed version and the release on offer, kept by the root screen
+  appUpdate: AppUpdateState;
 };
 
 // Everything of one signed-in session; the root screen mounts it anew for every user.
 export function SignedInGallery({
+  user,
   initialChannel,
   activeTab,
   onTabChange,
   pendingUploadCount,
   hasUpdateAvailable,
+  onLogout,
+  appUpdate,
 }: SignedInGalleryProps) {
   return (
     <View style={styles.root}>
       <Header channelName={initialChannel?.name} onSelectChannel={openAlbumPicker} />
-      <View style={styles.content} testID={`tab-content-${activeTab}`} />
+      <View style={styles.content} testID={`tab-content-${activeTab}`}>
+        {activeTab === 'settings' ? (
+          <SettingsScreen
+            user={user}
+            activeChannel={initialChannel}
+            mediaCount={0}
+            appVersion={appUpdate.appVersion}
+            availableUpdate={appUpdate.availableUpdate}
+            isCheckingUpdate={appUpdate.isCheckingUpdate}
+            isDownloadingUpdate={appUpdate.isDownloadingUpdate}
+            updateStatusMessage={appUpdate.updateStatusMessage}
+            onSelectChannel={openAlbumPicker}
+            onCheckForUpdates={appUpdate.handleCheckForUpdates}
+            onDownloadUpdate={appUpdate.handleDownloadUpdate}
+            onLogout={onLogout}
+          />
+        ) : null}
+      </View>
       <BottomNav
         activeTab={activeTab}
         onTabChange={onTabChange}
