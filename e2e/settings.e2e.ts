@@ -62,7 +62,7 @@ test('the server address takes the stand-in\'s own loopback address and the next
   await expect(page.getByText(previewOrigin, {exact: true})).toBeVisible();
 
   await page.getByText('Server Endpoint').click();
-  const field = page.getByLabel('Server URL');
+  const field = page.getByLabel('Server address');
   await expect(field).toHaveValue(previewOrigin);
   await field.fill('http://backup.example.com');
   await page.getByRole('button', {name: 'Save & Apply'}).click();

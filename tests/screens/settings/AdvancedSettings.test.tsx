@@ -203,7 +203,7 @@ describe('the stream cache', () => {
 });
 
 describe('the server address', () => {
-  const field = () => screen.getByLabelText('Server URL');
+  const field = () => screen.getByLabelText('Server address');
 
   async function openServerDialog() {
     renderSettings();

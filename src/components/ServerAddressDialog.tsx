@@ -1,7 +1,7 @@
 import React from 'react';
 import {Pressable, StyleSheet, Text, TextInput} from 'react-native';
-import {Sheet, SheetHeader} from '../../components/Sheet';
-import {colors, radius, space} from '../../theme';
+import {colors, radius, space} from '../theme';
+import {Sheet, SheetHeader} from './Sheet';
 
 export type ServerAddressDialogProps = {
   visible: boolean;
@@ -13,6 +13,7 @@ export type ServerAddressDialogProps = {
   onClose: () => void;
 };
 
+// The backend address dialog of the sign-in screen and of the settings.
 export function ServerAddressDialog({visible, text, error, onChangeText, onSave, onClose}: ServerAddressDialogProps) {
   return (
     <Sheet visible={visible} onClose={onClose} variant="dialog" testID="server-dialog">
@@ -29,7 +30,7 @@ export function ServerAddressDialog({visible, text, error, onChangeText, onSave,
         inputMode="url"
         returnKeyType="done"
         onSubmitEditing={onSave}
-        accessibilityLabel="Server URL"
+        accessibilityLabel="Server address"
         style={[styles.field, error !== null && styles.fieldError]}
       />
       {error !== null ? <Text style={styles.error}>{error}</Text> : null}
