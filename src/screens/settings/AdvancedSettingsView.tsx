@@ -60,7 +60,7 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
   return (
     <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <StatusBar barStyle="dark-content" />
-      <View style={[styles.page, {paddingTop: insets.top}]}>
+      <View style={[styles.page, {paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right}]}>
         <View style={styles.header}>
           <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} onPress={onClose} style={styles.back}>
             <BackIcon size={22} color={colors.text} />
