@@ -328,6 +328,7 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
           data={countries}
           keyExtractor={countryKey}
           renderItem={renderCountry}
+          initialNumToRender={COUNTRY_LIST.length}
           keyboardShouldPersistTaps="always"
         />
       </Sheet>
@@ -422,7 +423,12 @@ function CodeForm({sentNumber, code, codeViaApp, busy, error, onCodeChange, onEd
       />
       <View style={styles.resendRow}>
         <Text style={styles.muted}>Didn't receive code?</Text>
-        <Pressable accessibilityRole="button" onPress={onResend} disabled={busy} hitSlop={6}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{disabled: busy}}
+          onPress={onResend}
+          disabled={busy}
+          hitSlop={6}>
           <Text style={[styles.resend, busy && styles.disabled]}>Resend Code</Text>
         </Pressable>
       </View>
