@@ -1,4 +1,4 @@
-import React, {useMemo, useRef, useState} from 'react';
+import React, {useCallback, useMemo, useRef, useState} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -155,9 +155,11 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
     setCountrySheetOpen(true);
   };
 
+  const closeCountrySheet = useCallback(() => setCountrySheetOpen(false), []);
+
   const selectCountry = (next: Country) => {
     setCountry(next);
-    setCountrySheetOpen(false);
+    closeCountrySheet();
   };
 
   const openServerDialog = () => {
@@ -166,11 +168,13 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
   };
 
   // An edit the user backed out of is dropped, so no code goes to an address never saved.
-  const dismissServerDialog = () => {
+  // Stable, so the dialog's back handler is never missing between two renders.
+  const dismissServerDialog = useCallback(() => {
     setServerAddress(getApiBaseUrl());
     setServerError(null);
     setServerDialogOpen(false);
-  };
+  }, []);
+
 
   const handleSaveServer = () => {
     if (serverAddress.trim() === '') {
@@ -311,8 +315,8 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
         </View>
       </ScrollView>
 
-      <Sheet visible={countrySheetOpen} onClose={() => setCountrySheetOpen(false)} maxHeight="80%" testID="country-sheet">
-        <SheetHeader title="Select Country" onClose={() => setCountrySheetOpen(false)} />
+      <Sheet visible={countrySheetOpen} onClose={closeCountrySheet} maxHeight="80%" testID="country-sheet">
+        <SheetHeader title="Select Country" onClose={closeCountrySheet} />
         <TextInput
           style={styles.input}
           value={search}

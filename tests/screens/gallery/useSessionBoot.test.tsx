@@ -190,6 +190,20 @@ describe('while the app runs', () => {
     expect(h.logs.some(l => l.text === '[GALLERY] User logging out...')).toBe(true);
   });
 
+  it.each([
+    ['out of reach', {drop: true}],
+    ['an HTML 500 page', {status: 500, text: '<html>down</html>'}],
+    ['null', {status: 200, text: 'null', headers: {'Content-Type': 'application/json'}}],
+    ['401', {status: 401, json: {success: false}}],
+  ])('sign-out with the backend answering %s still signs out, without an alert', async (_case, fault) => {
+    const {result} = await signedIn();
+    h.backend.faults.add({path: '/api/auth/logout', ...fault});
+    await act(() => result.current.handleLogout());
+    expect(result.current.user).toBeNull();
+    expect(storedToken()).toBeUndefined();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
   it('a sign-in with a user record signs in; one without leaves no user', async () => {
     const {result, booted} = renderBoot();
     await booted();
