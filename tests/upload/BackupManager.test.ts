@@ -64,6 +64,31 @@ describe('start-up', () => {
     expect(run.native.record.serviceStarts).toBe(0);
   });
 
+  it.each([
+    ['the queue calls it completed, the backed-up list lacks it', 'completed', false],
+    ['the backed-up list holds it, the queue still says uploading', 'uploading', true],
+  ] as const)('a kill between the two writes of a completion (%s) uploads nothing again', async (_state, status, listed) => {
+    const file = await h.makeFile(5000, 'IMG_0007.jpg');
+    const item = queued(file.uri, {fileName: 'IMG_0007.jpg', fileSize: file.size, status, progress: status === 'completed' ? 100 : 60});
+    const run = await h.boot({
+      mode: 'direct',
+      storage: {...withQueue(item), ...(listed ? {[COMPLETED_URIS_STORAGE_KEY]: JSON.stringify([file.uri])} : {})},
+    });
+
+    expect(manager(run).getPayload().queue.map(i => [i.id, i.status, i.progress])).toEqual([[item.id, 'completed', 100]]);
+    expect(await run.engine.QueueStorage.isUriCompleted(file.uri)).toBe(true);
+    expect(await storedCompleted(run)).toEqual([file.uri]);
+    expect((await storedQueue(run)).map(i => i.status)).toEqual(['completed']);
+
+    await expect(manager(run).addAssets([asset(file)], h.album.id)).resolves.toBe(1);
+    manager(run).startSync();
+    await drained(run);
+    expect(manager(run).getPayload().queue).toEqual([]);
+    expect(h.session.backend.requests).toEqual([]);
+    expect(run.fake.built).toEqual([]);
+    expect(postedHashes()).toEqual([]);
+  });
+
   it('an empty queue reads "Ready"; a subscriber gets the payload at once and stops with its remover', async () => {
     const run = await h.boot();
     const listener = jest.fn();
