@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type {BackupQueueItem, PickedAsset, UploadResult} from '../../src/upload/types';
 import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
+import {failPartCalls} from '../../harness/telegram';
 import {queueItem} from './queueItems';
 import {statusesOf, useEngineHarness, type BootedEngine} from './engineSupport';
 import {sha256, until, type SourceFile} from './support';
@@ -448,5 +449,51 @@ describe('a flood wait', () => {
       [third.id, 'completed', 2],
     ]);
     expect(postedHashes().sort()).toEqual([files[1].sha256, files[2].sha256].sort());
+  });
+  it('on the direct route fails the item at once, while its other part writers wait their turn, and resumes 2 s after the wait', async () => {
+    const run = await h.boot({mode: 'direct'});
+    const m = manager(run);
+    const video = await h.makeFile(8 * 524288, 'VID_0001.mp4');
+    const later = await h.makeFile(100_000, 'IMG_0002.jpg');
+    jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'], now: Date.now()});
+    const waits = jest.spyOn(run.engine.RatePacer, 'waitIfNeeded');
+    // as text: the client's own error class belongs to the engine's module registry
+    const flood = failPartCalls({failure: 'flood-wait-text', seconds: 30, part: 0});
+    let hitAt: number | null = null;
+    run.fake.faults.beforeInvoke = async (request, c) => {
+      if ((request as {filePart?: number}).filePart === 0 && hitAt === null) {
+        // the start, the first four parts, and parts 4 to 6 asleep in the pacer
+        await until(() => waits.mock.calls.length >= 8, 'the other writers to wait their turn');
+        hitAt = Date.now();
+      }
+      await flood(request, c);
+    };
+    await m.addAssets([asset(video, {type: 'video/mp4'})], h.album.id);
+    // the pacer's gaps run on the fake clock until the flood wait comes
+    while (hitAt === null) {
+      await jest.advanceTimersByTimeAsync(5);
+      await new Promise(resolve => setImmediate(resolve));
+    }
+
+    // no fake time passes from here until the item has failed
+    await until(() => statuses(run)[0] === 'failed', 'the item to fail');
+    expect(Date.now()).toBe(hitAt);
+    expect(m.getPayload().queue[0].error).toBe('Telegram FLOOD_WAIT: Please wait 30 seconds');
+    expect(m.isSyncing).toBe(false);
+    expect(run.engine.RatePacer.getRemainingFloodWaitSeconds()).toBe(30);
+    await until(() => !run.native.record.serviceRunning, 'the service to stop');
+
+    await m.addAssets([asset(later)], h.album.id, false);
+    await jest.advanceTimersByTimeAsync(hitAt + 31_900 - Date.now());
+    expect(m.isSyncing).toBe(false);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(m.isSyncing).toBe(true);
+    expect(statuses(run)).toEqual(['failed', 'uploading']);
+    for (let i = 0; i < 40 && statuses(run)[1] !== 'completed'; i++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      await new Promise(resolve => setImmediate(resolve));
+    }
+    await until(() => statuses(run)[1] === 'completed', 'the upload after the resume');
+    expect(postedHashes()).toEqual([later.sha256]);
   });
 });
