@@ -287,9 +287,11 @@ describe('cancelling', () => {
     const {promise} = upload(file, {signal: controller.signal});
     await until(() => retryWaits() === 1, 'the retry wait');
     controller.abort();
+    // handled before the clock moves: the upload may end while the timers run
+    const outcome = expect(promise).rejects.toThrow(new Error('Disk full'));
     await jest.advanceTimersByTimeAsync(1000);
 
-    await expect(promise).rejects.toThrow(new Error('Disk full'));
+    await outcome;
     expect(sent(CHUNK)).toBe(1);
     await expectAbort(true);
     expectTempFilesGone();
