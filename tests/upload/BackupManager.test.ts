@@ -459,21 +459,21 @@ describe('a flood wait', () => {
     const waits = jest.spyOn(run.engine.RatePacer, 'waitIfNeeded');
     // as text: the client's own error class belongs to the engine's module registry
     const flood = failPartCalls({failure: 'flood-wait-text', seconds: 30, part: 0});
-    let hitAt: number | null = null;
+    let flooded = false;
     run.fake.faults.beforeInvoke = async (request, c) => {
-      if ((request as {filePart?: number}).filePart === 0 && hitAt === null) {
+      if ((request as {filePart?: number}).filePart === 0 && !flooded) {
         // the start, the first four parts, and parts 4 to 6 asleep in the pacer
         await until(() => waits.mock.calls.length >= 8, 'the other writers to wait their turn');
-        hitAt = Date.now();
+        flooded = true;
       }
       await flood(request, c);
     };
     await m.addAssets([asset(video, {type: 'video/mp4'})], h.album.id);
-    // the pacer's gaps run on the fake clock until the flood wait comes
-    while (hitAt === null) {
-      await jest.advanceTimersByTimeAsync(5);
-      await new Promise(resolve => setImmediate(resolve));
-    }
+    // the start passes at once; the first four parts wait one gap, then go out together
+    await until(() => waits.mock.calls.length === 5, 'the first four parts to wait their turn');
+    await jest.advanceTimersByTimeAsync(250);
+    await until(() => flooded, 'the flood wait');
+    const hitAt = Date.now();
 
     // no fake time passes from here until the item has failed
     await until(() => statuses(run)[0] === 'failed', 'the item to fail');
