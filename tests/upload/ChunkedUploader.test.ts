@@ -289,8 +289,6 @@ describe('cancelling', () => {
     const outcome = expect(promise).rejects.toThrow(new Error('Disk full'));
     await until(() => retryWaits() === 1, 'the retry wait');
     controller.abort();
-    // handled before the clock moves: the upload may end while the timers run
-    const outcome = expect(promise).rejects.toThrow(new Error('Disk full'));
     await jest.advanceTimersByTimeAsync(1000);
 
     await outcome;
