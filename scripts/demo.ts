@@ -1,6 +1,6 @@
 // Starts the backend stand-in and the browser preview on loopback, and prints where they are.
 import {createServer} from 'vite';
-import {startBackend} from '../harness/backend';
+import {seedSampleAlbums, startBackend} from '../harness/backend';
 
 const backendPort = Number(process.env.QUORVIX_DEMO_BACKEND_PORT ?? 8787);
 const previewPort = Number(process.env.QUORVIX_DEMO_PREVIEW_PORT ?? 5173);
@@ -8,7 +8,8 @@ const DEMO_PHONE = '+15550100';
 
 async function main() {
   const backend = await startBackend({port: backendPort, control: true});
-  backend.state.ensureUser(DEMO_PHONE, {displayName: 'Demo User', username: 'demo'});
+  const demoUser = backend.state.ensureUser(DEMO_PHONE, {displayName: 'Demo User', username: 'demo'});
+  seedSampleAlbums(backend.state, demoUser.id);
 
   process.env.QUORVIX_PREVIEW_BACKEND = backend.url;
   // The preview's app talks to the stand-in through the preview's own origin (its /api proxy).
