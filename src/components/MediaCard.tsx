@@ -62,36 +62,42 @@ export function MediaCardComponent({
   }, [isSelected, isSelectionMode, contentScale, checkScale]);
 
   return (
-    <Pressable
-      testID={`media-card-${item.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={`Open ${item.fileName || String(item.id)}`}
-      accessibilityState={{selected: isSelected}}
-      onPress={() => onPress(item)}
-      // Always handled, so that a long hold is never also a tap.
-      onLongPress={() => onLongPress?.(item)}
-      delayLongPress={LONG_PRESS_MS}
-      style={({pressed}) => [styles.cell, pressed && styles.pressed]}>
-      <Animated.View testID={`media-card-${item.id}-content`} style={[styles.tile, {transform: [{scale: contentScale}]}]}>
-        {thumbnailFailed ? (
-          <View style={styles.fallback}>
-            <Text style={styles.fallbackGlyph}>{isVideo ? '▶' : '◫'}</Text>
-          </View>
-        ) : (
-          <Image
-            testID={`media-card-${item.id}-thumbnail`}
-            source={headers ? {uri: thumbnailUrl, headers} : {uri: thumbnailUrl}}
-            style={styles.thumbnail}
-            resizeMode="cover"
-            onError={() => setThumbnailFailed(true)}
-          />
-        )}
-        {isVideo && (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{durationBadgeText(item.durationSeconds)}</Text>
-          </View>
-        )}
-        {item.isFavorite && !isSelectionMode && (
+    <View style={styles.cell}>
+      <Pressable
+        testID={`media-card-${item.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${item.fileName || String(item.id)}`}
+        accessibilityState={{selected: isSelected}}
+        onPress={() => onPress(item)}
+        // Always handled, so that a long hold is never also a tap.
+        onLongPress={() => onLongPress?.(item)}
+        delayLongPress={LONG_PRESS_MS}
+        style={({pressed}) => [styles.fill, pressed && styles.pressed]}>
+        <Animated.View testID={`media-card-${item.id}-content`} style={[styles.tile, {transform: [{scale: contentScale}]}]}>
+          {thumbnailFailed ? (
+            <View style={styles.fallback}>
+              <Text style={styles.fallbackGlyph}>{isVideo ? '▶' : '◫'}</Text>
+            </View>
+          ) : (
+            <Image
+              testID={`media-card-${item.id}-thumbnail`}
+              source={headers ? {uri: thumbnailUrl, headers} : {uri: thumbnailUrl}}
+              style={styles.fill}
+              resizeMode="cover"
+              onError={() => setThumbnailFailed(true)}
+            />
+          )}
+          {isVideo && (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{durationBadgeText(item.durationSeconds)}</Text>
+            </View>
+          )}
+          {isSelected && <View style={styles.selectedOverlay} />}
+        </Animated.View>
+      </Pressable>
+      {item.isFavorite && !isSelectionMode && (
+        // Beside the cell's own control rather than inside it, scaled with the tile's content.
+        <Animated.View style={[styles.overlay, {transform: [{scale: contentScale}]}]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Toggle favorite"
@@ -100,9 +106,8 @@ export function MediaCardComponent({
             style={styles.star}>
             <Text style={styles.starText}>★</Text>
           </Pressable>
-        )}
-        {isSelected && <View style={styles.selectedOverlay} />}
-      </Animated.View>
+        </Animated.View>
+      )}
       {(isSelectionMode || isSelected) && (
         <Animated.View
           testID={`media-card-${item.id}-check`}
@@ -110,7 +115,7 @@ export function MediaCardComponent({
           {isSelected && <Text style={styles.checkMark}>✓</Text>}
         </Animated.View>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -118,9 +123,10 @@ export const MediaCard = memo(MediaCardComponent, gridCellPropsEqual);
 
 const styles = StyleSheet.create({
   cell: {width: MEDIA_CARD_SIDE, height: MEDIA_CARD_SIDE},
+  fill: {...StyleSheet.absoluteFill},
+  overlay: {...StyleSheet.absoluteFill, pointerEvents: 'box-none'},
   pressed: {opacity: 0.9},
   tile: {flex: 1, borderRadius: radius.sm, overflow: 'hidden', backgroundColor: colors.tileDark},
-  thumbnail: {...StyleSheet.absoluteFill},
   fallback: {...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center'},
   fallbackGlyph: {color: colors.faint, fontSize: 28},
   badge: {

@@ -24,12 +24,12 @@ describe('the sample albums', () => {
     const albums = seedSampleAlbums(backend.state, user.id);
     const {body: channels} = await json(await call('/api/channels', token));
     expect(channels.channels.map((c: {name: string; media_count: number}) => [c.name, c.media_count])).toEqual([
-      ['Camera Roll', 9],
+      ['Camera Roll', 16],
       ['Winter Trip', 4],
     ]);
     const {body} = await json(await call(`/api/media?channel_id=${albums[0].id}&limit=60`, token));
     const days = new Set(body.items.map((i: {captured_at: string}) => i.captured_at.slice(0, 10)));
-    expect(days.size).toBeGreaterThanOrEqual(4);
+    expect(days.size).toBeGreaterThanOrEqual(6);
     const times = body.items.map((i: {captured_at: string}) => i.captured_at);
     expect(times).toEqual([...times].sort().reverse());
     expect(body.items.filter((i: {is_favorite: boolean}) => i.is_favorite).length).toBeGreaterThan(0);

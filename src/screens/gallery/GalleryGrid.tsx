@@ -140,7 +140,8 @@ function EmptyGallery({isFavoritesTab, onOpenUpload}: {isFavoritesTab: boolean; 
 }
 
 const styles = StyleSheet.create({
-  root: {flex: 1},
+  // a drag on the scrubber in the browser must not select the section titles
+  root: {flex: 1, userSelect: 'none'},
   content: {paddingBottom: 96},
   centre: {flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl},
   loadingText: {marginTop: space.sm, color: colors.muted, fontSize: 14},
