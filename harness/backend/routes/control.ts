@@ -25,17 +25,18 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
       path: '/__harness/accounts',
       auth: false,
       async handle({readJson, state}) {
-        const {phoneNumber, displayName, username, password, seed} = await readJson<{
+        const {phoneNumber, displayName, username, password, rejectsPassword, seed} = await readJson<{
           phoneNumber?: string;
           displayName?: string;
           username?: string;
           password?: string;
+          rejectsPassword?: boolean;
           seed?: boolean;
         }>();
         if (typeof phoneNumber !== 'string' || phoneNumber === '') {
           return jsonError(400, 'phoneNumber is required');
         }
-        const user = state.ensureUser(phoneNumber, {displayName, username, password});
+        const user = state.ensureUser(phoneNumber, {displayName, username, password, rejectsPassword: rejectsPassword === true});
         // the sample albums go only to an account that has no album yet
         if (seed === true && state.library.albumsOf(user.id).length === 0) {
           seedSampleAlbums(state, user.id);
