@@ -5,7 +5,9 @@ import {Header} from '../../components/Header';
 import type {TabId} from '../../components/tabs';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
-import type {Channel} from '../records';
+import type {Channel, GalleryItem} from '../records';
+import {GalleryGrid} from './GalleryGrid';
+import {useGallery} from './useGallery';
 
 export type SignedInGalleryProps = {
   user: UserData;
@@ -26,10 +28,35 @@ export function SignedInGallery({
   pendingUploadCount,
   hasUpdateAvailable,
 }: SignedInGalleryProps) {
+  const gallery = useGallery({initialChannel, activeTab, onOpenItem: openViewer});
+  const isGridTab = activeTab === 'gallery' || activeTab === 'favorites';
   return (
     <View style={styles.root}>
-      <Header channelName={initialChannel?.name} onSelectChannel={openAlbumPicker} />
-      <View style={styles.content} testID={`tab-content-${activeTab}`} />
+      <Header
+        channelName={gallery.activeChannelName}
+        itemCount={gallery.mediaItems.length}
+        isSyncing={gallery.isSyncing}
+        onSelectChannel={openAlbumPicker}
+        onSync={gallery.handleRefresh}
+      />
+      <View style={styles.content} testID={`tab-content-${activeTab}`}>
+        {isGridTab && (
+          <GalleryGrid
+            isFavoritesTab={activeTab === 'favorites'}
+            sections={gallery.sections}
+            hasMedia={gallery.mediaItems.length > 0}
+            isMediaLoading={gallery.isMediaLoading}
+            isSyncing={gallery.isSyncing}
+            selectedIds={gallery.selectedIds}
+            isSelectionMode={gallery.isSelectionMode}
+            onItemPress={gallery.handleItemPress}
+            onItemLongPress={gallery.handleItemLongPress}
+            onToggleFavorite={gallery.handleToggleFavorite}
+            onRefresh={gallery.handleRefresh}
+            onOpenUpload={() => onTabChange('upload')}
+          />
+        )}
+      </View>
       <BottomNav
         activeTab={activeTab}
         onTabChange={onTabChange}
@@ -42,6 +69,9 @@ export function SignedInGallery({
 
 // The album picker sheet takes this over when it lands.
 function openAlbumPicker(): void {}
+
+// The media viewer takes this over when it lands.
+function openViewer(_item: GalleryItem): void {}
 
 const styles = StyleSheet.create({
   root: {flex: 1, backgroundColor: colors.background},

@@ -82,6 +82,13 @@ export function useAlbums(initialChannel: Channel | null): AlbumsState {
     [selectChannel],
   );
 
+  // The boot's restored album may arrive just after the gallery opens.
+  useEffect(() => {
+    if (initialChannel && activeRef.current?.id !== initialChannel.id) {
+      setActiveChannel(initialChannel);
+    }
+  }, [initialChannel, setActiveChannel]);
+
   useEffect(() => {
     mounted.current = true;
     void fetchChannels();

@@ -18,6 +18,8 @@ export type GalleryOptions = {
 export type GalleryState = AlbumsState &
   Omit<AlbumMediaState, 'toggleFavorite' | 'bulkFavorite' | 'bulkDelete' | 'refreshMedia'> &
   SelectionState & {
+    // the active album's name for the header, when it has one
+    activeChannelName: string | undefined;
     visibleItems: GalleryItem[];
     sections: DateSection[];
     handleRefresh(): void;
@@ -78,6 +80,7 @@ export function useGallery({initialChannel, activeTab, onOpenItem}: GalleryOptio
     ...albums,
     ...media,
     ...selection,
+    activeChannelName: typeof activeChannel?.name === 'string' && activeChannel.name !== '' ? activeChannel.name : undefined,
     visibleItems,
     sections,
     handleRefresh,

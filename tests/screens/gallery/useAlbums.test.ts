@@ -56,6 +56,16 @@ describe('choosing the active album', () => {
     expect(result.current.activeChannel?.id).toBe(albums[0].id);
   });
 
+  it('takes the boot\'s restored album when it arrives after the gallery has opened', async () => {
+    const {albums} = await signedInWithAlbums(h);
+    await storeAlbum(channelOf(h, albums[1]));
+    const hook = renderHook(({initial}: {initial: Channel | null}) => useAlbums(initial), {initialProps: {initial: null}});
+    hook.rerender({initial: channelOf(h, albums[1])});
+    expect(hook.result.current.activeChannel?.id).toBe(albums[1].id);
+    await waitFor(() => expect(hook.result.current.isChannelsLoading).toBe(false));
+    expect(hook.result.current.activeChannel).toEqual(channelOf(h, albums[1]));
+  });
+
   it('puts a created album first, makes it active and stores it', async () => {
     const {albums} = await signedInWithAlbums(h);
     const {result} = await opened();
