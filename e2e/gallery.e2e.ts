@@ -40,8 +40,10 @@ test('the seeded gallery shows day sections of real thumbnails', async ({page}, 
   }
   // every cell's thumbnail is a decoded image, fetched with the session headers
   await expect.poll(() => loadedThumbnails(page)).toBe(16);
-  const thumbnails = await requestLog({method: 'GET'});
-  expect(thumbnails.filter(r => r.path.endsWith('/thumbnail') && r.status === 200).length).toBeGreaterThanOrEqual(16);
+  const thumbnails = (await requestLog({method: 'GET'})).filter(r => r.path.endsWith('/thumbnail'));
+  expect(thumbnails.filter(r => r.status === 200).length).toBeGreaterThanOrEqual(16);
+  // the headers carry the session, never the address
+  expect(thumbnails.filter(r => 'session_token' in r.query)).toEqual([]);
   await expect(page.getByText('0:04 ▶').first()).toBeVisible();
 
   await page.screenshot({path: testInfo.outputPath('gallery-grid.png')});
