@@ -23,7 +23,8 @@ export default defineConfig({
   plugins: [react()],
   resolve: {
     alias: [
-      {find: /^react-native$/, replacement: 'react-native-web'},
+      // react-native-web, with an Image that sends the session headers (web/headerImage.tsx)
+      {find: /^react-native$/, replacement: here('./web/shims/reactNative.ts')},
       // Node built-ins imported by the `telegram` client; metro.config.js has the same table.
       {find: /^crypto$/, replacement: 'telegram/crypto/crypto'},
       {find: /^util$/, replacement: here('./src/shims/util.ts')},

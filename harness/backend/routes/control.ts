@@ -1,5 +1,6 @@
 import type {FaultAction, FaultTable} from '../faults';
 import {jsonError} from '../http';
+import {seedSampleAlbums} from '../sampleAlbums';
 import type {LoggedRequest, Route} from '../types';
 
 // Routes a browser test drives the stand-in with from outside its process. They live under
@@ -39,18 +40,24 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
       path: '/__harness/accounts',
       auth: false,
       async handle({readJson, state}) {
-        const {phoneNumber, displayName, username, password, rejectsPassword} = await readJson<{
+        const {phoneNumber, displayName, username, password, rejectsPassword, seed} = await readJson<{
           phoneNumber?: string;
           displayName?: string;
           username?: string;
           password?: string;
           rejectsPassword?: boolean;
+          seed?: boolean;
         }>();
         if (typeof phoneNumber !== 'string' || phoneNumber === '') {
           return jsonError(400, 'phoneNumber is required');
         }
         const user = state.ensureUser(phoneNumber, {displayName, username, password, rejectsPassword: rejectsPassword === true});
-        return {json: {success: true, user: state.publicUser(user)}};
+        // the sample albums go only to an account that has no album yet
+        if (seed === true && state.library.albumsOf(user.id).length === 0) {
+          seedSampleAlbums(state, user.id);
+        }
+        const channels = state.library.albumsOf(user.id).map(a => state.library.channelRecord(a));
+        return {json: {success: true, user: state.publicUser(user), channels}};
       },
     },
     {

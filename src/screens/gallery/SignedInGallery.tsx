@@ -5,9 +5,11 @@ import {Header} from '../../components/Header';
 import type {TabId} from '../../components/tabs';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
-import type {Channel} from '../records';
+import type {Channel, GalleryItem} from '../records';
 import {SettingsScreen} from '../SettingsScreen';
+import {GalleryGrid} from './GalleryGrid';
 import type {AppUpdateState} from './useAppUpdate';
+import {useGallery} from './useGallery';
 
 export type SignedInGalleryProps = {
   user: UserData;
@@ -33,15 +35,39 @@ export function SignedInGallery({
   onLogout,
   appUpdate,
 }: SignedInGalleryProps) {
+  const gallery = useGallery({initialChannel, activeTab, onOpenItem: openViewer});
+  const isGridTab = activeTab === 'gallery' || activeTab === 'favorites';
   return (
     <View style={styles.root}>
-      <Header channelName={initialChannel?.name} onSelectChannel={openAlbumPicker} />
+      <Header
+        channelName={gallery.activeChannelName}
+        itemCount={gallery.mediaItems.length}
+        isSyncing={gallery.isSyncing}
+        onSelectChannel={openAlbumPicker}
+        onSync={gallery.handleRefresh}
+      />
       <View style={styles.content} testID={`tab-content-${activeTab}`}>
+        {isGridTab && (
+          <GalleryGrid
+            isFavoritesTab={activeTab === 'favorites'}
+            sections={gallery.sections}
+            hasMedia={gallery.mediaItems.length > 0}
+            isMediaLoading={gallery.isMediaLoading}
+            isSyncing={gallery.isSyncing}
+            selectedIds={gallery.selectedIds}
+            isSelectionMode={gallery.isSelectionMode}
+            onItemPress={gallery.handleItemPress}
+            onItemLongPress={gallery.handleItemLongPress}
+            onToggleFavorite={gallery.handleToggleFavorite}
+            onRefresh={gallery.handleRefresh}
+            onOpenUpload={() => onTabChange('upload')}
+          />
+        )}
         {activeTab === 'settings' ? (
           <SettingsScreen
             user={user}
-            activeChannel={initialChannel}
-            mediaCount={0}
+            activeChannel={gallery.activeChannel}
+            mediaCount={gallery.mediaItems.length}
             appVersion={appUpdate.appVersion}
             availableUpdate={appUpdate.availableUpdate}
             isCheckingUpdate={appUpdate.isCheckingUpdate}
@@ -66,6 +92,9 @@ export function SignedInGallery({
 
 // The album picker sheet takes this over when it lands.
 function openAlbumPicker(): void {}
+
+// The media viewer takes this over when it lands.
+function openViewer(_item: GalleryItem): void {}
 
 const styles = StyleSheet.create({
   root: {flex: 1, backgroundColor: colors.background},
