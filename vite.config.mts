@@ -12,12 +12,19 @@ const buildSetting = (name: string) => {
   return value === undefined ? 'undefined' : JSON.stringify(value);
 };
 
+// The dependency pre-bundler does not apply resolve.alias to imports inside a package.
+const svgSoundModuleShim = {
+  name: 'svg-sound-module-shim',
+  resolveId: (id: string) => (/\/fabric\/NativeSvgSoundModule(\.js)?$/.test(id) ? here('./web/shims/empty.ts') : null),
+};
+
 export default defineConfig({
   root: 'web',
   plugins: [react()],
   resolve: {
     alias: [
-      {find: /^react-native$/, replacement: 'react-native-web'},
+      // react-native-web, with an Image that sends the session headers (web/headerImage.tsx)
+      {find: /^react-native$/, replacement: here('./web/shims/reactNative.ts')},
       // Node built-ins imported by the `telegram` client; metro.config.js has the same table.
       {find: /^crypto$/, replacement: 'telegram/crypto/crypto'},
       {find: /^util$/, replacement: here('./src/shims/util.ts')},
@@ -27,6 +34,8 @@ export default defineConfig({
       // Native-only libraries: the browser has its own crypto, and secrets stay in memory.
       {find: /^react-native-keychain$/, replacement: here('./web/shims/keychain.ts')},
       {find: /^react-native-get-random-values$/, replacement: here('./web/shims/empty.ts')},
+      // SQLite's adapter needs a native module (or Node); the browser keeps the database in IndexedDB.
+      {find: /^@nozbe\/watermelondb\/adapters\/sqlite$/, replacement: here('./web/shims/sqliteAdapter.ts')},
       // The player view is native; the preview plays through the browser's own <video>.
       {find: /^react-native-video$/, replacement: here('./web/shims/video.tsx')},
       // react-native-svg requires its Android touch-sound module lazily; the web never calls it.
@@ -43,7 +52,7 @@ export default defineConfig({
     global: 'globalThis',
   },
   optimizeDeps: {
-    rolldownOptions: {resolve: {extensions}},
+    rolldownOptions: {resolve: {extensions}, plugins: [svgSoundModuleShim]},
   },
   build: {outDir: '../dist/web', emptyOutDir: true},
   // The preview talks to the backend stand-in through its own origin.

@@ -59,12 +59,6 @@ export class Library {
     return album && album.ownerUserId === userId ? album : undefined;
   }
 
-  // A media row in one of the owner's own albums.
-  ownMedia(userId: string, mediaId: unknown): MediaRow | undefined {
-    const row = this.media.get(String(mediaId));
-    return row && this.albumOf(userId, row.channel_id) ? row : undefined;
-  }
-
   channelOf(album: AlbumRow): StoredChannel {
     const id = album.telegram_channel_id;
     const channel = id.startsWith('me_') ? this.telegram.savedMessagesOf(album.ownerUserId) : this.telegram.findChannel(id);
@@ -92,6 +86,28 @@ export class Library {
     };
     this.media.set(row.id, row);
     return row;
+  }
+
+  // The owner's own row, or nothing.
+  ownMedia(userId: string, mediaId: unknown): MediaRow | undefined {
+    const row = this.media.get(String(mediaId));
+    return row && this.albumOf(userId, row.channel_id) ? row : undefined;
+  }
+
+  // Removes the owner's rows and their Telegram messages; other ids are left alone.
+  deleteMedia(userId: string, mediaIds: readonly unknown[]): string[] {
+    const deleted: string[] = [];
+    for (const mediaId of mediaIds) {
+      const row = this.ownMedia(userId, mediaId);
+      if (!row) {
+        continue;
+      }
+      const channel = this.channelOf(this.albums.get(row.channel_id)!);
+      channel.messages = channel.messages.filter(m => m.id !== row.telegram_message_id);
+      this.media.delete(row.id);
+      deleted.push(row.id);
+    }
+    return deleted;
   }
 
   // Newest first, as the backend lists them.
