@@ -1,10 +1,11 @@
-import React from 'react';
+import React, {useState} from 'react';
 import {StyleSheet, View} from 'react-native';
 import {BottomNav} from '../../components/BottomNav';
 import {Header} from '../../components/Header';
 import type {TabId} from '../../components/tabs';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
+import {MediaViewerScreen} from '../MediaViewerScreen';
 import type {Channel, GalleryItem} from '../records';
 import {SettingsScreen} from '../SettingsScreen';
 import {GalleryGrid} from './GalleryGrid';
@@ -35,7 +36,8 @@ export function SignedInGallery({
   onLogout,
   appUpdate,
 }: SignedInGalleryProps) {
-  const gallery = useGallery({initialChannel, activeTab, onOpenItem: openViewer});
+  const [viewerItem, setViewerItem] = useState<GalleryItem | null>(null);
+  const gallery = useGallery({initialChannel, activeTab, onOpenItem: setViewerItem});
   const isGridTab = activeTab === 'gallery' || activeTab === 'favorites';
   return (
     <View style={styles.root}>
@@ -80,6 +82,14 @@ export function SignedInGallery({
           />
         ) : null}
       </View>
+      {viewerItem ? (
+        <MediaViewerScreen
+          item={viewerItem}
+          items={gallery.visibleItems}
+          onClose={() => setViewerItem(null)}
+          onToggleFavorite={gallery.handleToggleFavorite}
+        />
+      ) : null}
       <BottomNav
         activeTab={activeTab}
         onTabChange={onTabChange}
@@ -92,9 +102,6 @@ export function SignedInGallery({
 
 // The album picker sheet takes this over when it lands.
 function openAlbumPicker(): void {}
-
-// The media viewer takes this over when it lands.
-function openViewer(_item: GalleryItem): void {}
 
 const styles = StyleSheet.create({
   root: {flex: 1, backgroundColor: colors.background},
