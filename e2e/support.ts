@@ -39,6 +39,7 @@ export type FaultOptions = {
   status?: number;
   json?: unknown;
   text?: string;
+  headers?: Record<string, string>;
   delayMs?: number;
   drop?: boolean;
   times?: number;
