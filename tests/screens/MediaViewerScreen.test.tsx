@@ -1,5 +1,5 @@
 import React from 'react';
-import {Alert, Modal, Share} from 'react-native';
+import {Alert, Dimensions, FlatList, Modal, Share} from 'react-native';
 import {act, fireEvent, render, screen, waitFor, type RenderResult} from '@testing-library/react-native';
 import Video from 'react-native-video';
 import {installBackupServiceModule, type BackupServiceStandIn} from '../../harness/native/backupServiceModule';
@@ -145,6 +145,25 @@ describe('opening', () => {
     fireEvent.press(button('Toggle favorite'));
     expect(onToggleFavorite).toHaveBeenCalledWith('p4');
     expect(button('Toggle favorite')).toBeSelected();
+  });
+});
+
+describe('a rotation', () => {
+  const portrait = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({window: portrait, screen: portrait})));
+
+  it('keeps the same item in view and offers the way back to portrait', async () => {
+    const jumps = track(jest.spyOn(FlatList.prototype, 'scrollToIndex'));
+    const item = video();
+    renderViewer([...photos(5), item], item);
+    fireEvent.press(button('Rotate screen'));
+    await waitFor(() => expect(native.record.orientation).toBe('landscape'));
+    const landscape = {width: portrait.height, height: portrait.width, scale: 2, fontScale: 1};
+    act(() => Dimensions.set({window: landscape, screen: landscape}));
+    expect(jumps).toHaveBeenLastCalledWith({index: 5, animated: false});
+    expect(screen.getByTestId(`viewer-page-${item.id}`)).toHaveStyle({width: portrait.height});
+    fireEvent.press(button('Rotate screen'));
+    await waitFor(() => expect(native.record.orientation).toBe('portrait'));
   });
 });
 
