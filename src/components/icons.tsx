@@ -38,6 +38,7 @@ export {
   Settings as SettingsIcon,
   Share2 as ShareIcon,
   Shield as ShieldIcon,
+  ShieldAlert as ShieldAlertIcon,
   Smartphone as PhoneIcon,
   Sparkles as SparklesIcon,
   Star as StarIcon,
