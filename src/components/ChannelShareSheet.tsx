@@ -13,13 +13,8 @@ import {
 } from 'react-native';
 import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
 import type {Channel} from '../screens/records';
-import {
-  cacheContacts,
-  cacheInviteLink,
-  readCachedContacts,
-  readCachedInviteLink,
-  shareCacheGeneration,
-} from '../services/albumShareCache';
+import {accountCacheGeneration} from '../services/accountCaches';
+import {cacheContacts, cacheInviteLink, readCachedContacts, readCachedInviteLink} from '../services/albumShareCache';
 import {apiFetch} from '../services/api';
 import {errorText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
@@ -108,7 +103,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
       return;
     }
     const isCurrent = currentOpening();
-    const since = shareCacheGeneration();
+    const since = accountCacheGeneration();
     if (!force) {
       try {
         const cached = await readCachedInviteLink(channelId);
@@ -150,7 +145,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
   };
 
   const loadContacts = async (force = false) => {
-    const since = shareCacheGeneration();
+    const since = accountCacheGeneration();
     setContactsError(null);
     let showedCache = false;
     if (!force) {

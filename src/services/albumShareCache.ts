@@ -1,27 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {onSessionCleared} from './api';
-import {errorText} from './errorText';
+import {
+  CACHED_CONTACTS_KEY,
+  CACHED_CONTACTS_TS_KEY,
+  INVITE_LINK_KEY_PREFIX,
+  accountCacheGeneration,
+} from './accountCaches';
 
-// The album share sheet's device caches: an invite link per album and one contact list.
-// They belong to the signed-in account and go with its session.
-
-export const INVITE_LINK_KEY_PREFIX = '@quorvix_invite_link_';
-export const CONTACTS_CACHE_KEY = '@quorvix_cached_contacts';
-export const CONTACTS_CACHE_TIME_KEY = '@quorvix_cached_contacts_ts';
+// The album share sheet's device caches: an invite link per album and one contact list. They
+// belong to the account and are removed with its session (accountCaches); a write passes the
+// generation read when its request began, and one begun for the earlier account is dropped.
 
 export const inviteLinkKey = (telegramChannelId: string): string => `${INVITE_LINK_KEY_PREFIX}${telegramChannelId}`;
-
-// Bumped when the caches are removed, so a write begun for the earlier account is dropped.
-let generation = 0;
-
-export const shareCacheGeneration = (): number => generation;
 
 export function readCachedInviteLink(telegramChannelId: string): Promise<string | null> {
   return AsyncStorage.getItem(inviteLinkKey(telegramChannelId));
 }
 
 export async function cacheInviteLink(telegramChannelId: string, link: string, since: number): Promise<void> {
-  if (since === generation) {
+  if (since === accountCacheGeneration()) {
     await AsyncStorage.setItem(inviteLinkKey(telegramChannelId), link);
   }
 }
@@ -34,31 +30,13 @@ export type CachedContacts = {
 
 // Throws when the store fails or the list entry is not JSON.
 export async function readCachedContacts(): Promise<CachedContacts> {
-  const entries = await AsyncStorage.getMany([CONTACTS_CACHE_KEY, CONTACTS_CACHE_TIME_KEY]);
-  const list = entries[CONTACTS_CACHE_KEY] ?? null;
-  return {contacts: list === null ? null : JSON.parse(list), savedAt: entries[CONTACTS_CACHE_TIME_KEY] ?? null};
+  const entries = await AsyncStorage.getMany([CACHED_CONTACTS_KEY, CACHED_CONTACTS_TS_KEY]);
+  const list = entries[CACHED_CONTACTS_KEY] ?? null;
+  return {contacts: list === null ? null : JSON.parse(list), savedAt: entries[CACHED_CONTACTS_TS_KEY] ?? null};
 }
 
 export async function cacheContacts(contacts: unknown[], savedAt: number, since: number): Promise<void> {
-  if (since === generation) {
-    await AsyncStorage.setMany({[CONTACTS_CACHE_KEY]: JSON.stringify(contacts), [CONTACTS_CACHE_TIME_KEY]: String(savedAt)});
+  if (since === accountCacheGeneration()) {
+    await AsyncStorage.setMany({[CACHED_CONTACTS_KEY]: JSON.stringify(contacts), [CACHED_CONTACTS_TS_KEY]: String(savedAt)});
   }
 }
-
-export async function clearAlbumShareCaches(): Promise<void> {
-  generation++;
-  try {
-    const keys = await AsyncStorage.getAllKeys();
-    const owned = keys.filter(
-      key => key.startsWith(INVITE_LINK_KEY_PREFIX) || key === CONTACTS_CACHE_KEY || key === CONTACTS_CACHE_TIME_KEY,
-    );
-    if (owned.length > 0) {
-      await AsyncStorage.removeMany(owned);
-    }
-  } catch (error) {
-    console.warn('[ShareCache] Could not remove the cached contacts and invite links:', errorText(error));
-  }
-}
-
-// Sign-out and session expiry both clear the token, which runs this.
-onSessionCleared(clearAlbumShareCaches);
