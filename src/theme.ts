@@ -27,6 +27,9 @@ export const colors = {
   overlay: 'rgba(0, 0, 0, 0.55)',
   tagDotDefault: '#1A73E8',
   savedMessages: '#0088CC',
+  tileDark: '#1F2937',
+  selectionFill: 'rgba(37, 99, 235, 0.28)',
+  checkRingFill: 'rgba(0, 0, 0, 0.35)',
 } as const;
 
 // Album avatars without a colour of their own, picked by a hash of the name.
