@@ -1,6 +1,7 @@
 import React, {useEffect, useEffectEvent, useRef, useState} from 'react';
 import {ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
+import {channelsFromAnswer} from '../screens/gallery/galleryAnswers';
 import type {Channel} from '../screens/records';
 import {apiFetch} from '../services/api';
 import {errorText} from '../services/errorText';
@@ -8,7 +9,7 @@ import {colors, radius, space} from '../theme';
 import {AlbumAvatar} from './AlbumAvatar';
 import {filterAlbumsByName, isPrivateAlbum, shownMediaCount} from './albumAvatar';
 import {answerRecord, answerText, failureText} from './backendAnswer';
-import {markChannelAdded, markChannelRemoved, readChannelRows, splitChannelSections} from './channelSections';
+import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
 import {CheckCircleIcon, PlusIcon, SparklesIcon} from './icons';
 import {SearchField} from './SearchField';
 import {Sheet, SheetHeader} from './Sheet';
@@ -40,7 +41,7 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
         onClose();
         return;
       }
-      const rows = readChannelRows(await response.json());
+      const rows = channelsFromAnswer(await response.json());
       if (rows && load === loadRef.current) {
         setChannels(rows);
       }

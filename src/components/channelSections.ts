@@ -1,19 +1,6 @@
 import type {Channel} from '../screens/records';
 import {answerRecord, isRecordId} from './backendAnswer';
 
-// The rows of an album list answer that can be shown and handed back; undefined when the
-// answer holds no list under `channels`.
-export function readChannelRows(body: unknown): Channel[] | undefined {
-  const rows = answerRecord(body).channels;
-  if (!Array.isArray(rows)) {
-    return undefined;
-  }
-  return rows.filter((row): row is Channel => {
-    const record = answerRecord(row);
-    return record === row && isRecordId(record.id);
-  });
-}
-
 // A single new album record, or null when the answer carries none that can be used.
 export function readChannelRecord(value: unknown): Channel | null {
   const record = answerRecord(value);

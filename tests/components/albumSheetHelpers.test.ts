@@ -3,7 +3,6 @@ import {
   markChannelAdded,
   markChannelRemoved,
   readChannelRecord,
-  readChannelRows,
   splitChannelSections,
 } from '../../src/components/channelSections';
 import {
@@ -54,21 +53,6 @@ describe('backend answers', () => {
 describe('channel lists', () => {
   const row = (id: Channel['id'], telegram_channel_id: string, is_added?: unknown) =>
     ({id, telegram_channel_id, name: String(id), ...(is_added === undefined ? {} : {is_added})}) as Channel;
-
-  it.each([
-    ['no JSON object', null, undefined],
-    ['a list in place of the object', [row('a', '-1')], undefined],
-    ['an object in place of the list', {channels: {a: row('a', '-1')}}, undefined],
-    ['no list at all', {success: true}, undefined],
-    ['an empty list', {channels: []}, []],
-    [
-      'rows without ids, or no records',
-      {channels: [row('a', '-1'), {name: 'no id'}, {id: '', name: 'empty id'}, null, 'x', {id: NaN}, row(0, '-2')]},
-      [row('a', '-1'), row(0, '-2')],
-    ],
-  ])('%s', (_case, body, rows) => {
-    expect(readChannelRows(body)).toEqual(rows);
-  });
 
   it.each([
     [{id: 'alb_1', telegram_channel_id: '-1', name: 'A'}, true],

@@ -7,7 +7,9 @@ import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
 import type {Channel, GalleryItem} from '../records';
 import {SettingsScreen} from '../SettingsScreen';
+import {AlbumSheets} from './AlbumSheets';
 import {GalleryGrid} from './GalleryGrid';
+import {useAlbumSheets} from './useAlbumSheets';
 import type {AppUpdateState} from './useAppUpdate';
 import {useGallery} from './useGallery';
 
@@ -36,6 +38,7 @@ export function SignedInGallery({
   appUpdate,
 }: SignedInGalleryProps) {
   const gallery = useGallery({initialChannel, activeTab, onOpenItem: openViewer});
+  const sheets = useAlbumSheets(gallery);
   const isGridTab = activeTab === 'gallery' || activeTab === 'favorites';
   return (
     <View style={styles.root}>
@@ -43,7 +46,7 @@ export function SignedInGallery({
         channelName={gallery.activeChannelName}
         itemCount={gallery.mediaItems.length}
         isSyncing={gallery.isSyncing}
-        onSelectChannel={openAlbumPicker}
+        onSelectChannel={sheets.openChannelPicker}
         onSync={gallery.handleRefresh}
       />
       <View style={styles.content} testID={`tab-content-${activeTab}`}>
@@ -73,7 +76,7 @@ export function SignedInGallery({
             isCheckingUpdate={appUpdate.isCheckingUpdate}
             isDownloadingUpdate={appUpdate.isDownloadingUpdate}
             updateStatusMessage={appUpdate.updateStatusMessage}
-            onSelectChannel={openAlbumPicker}
+            onSelectChannel={sheets.openChannelPicker}
             onCheckForUpdates={appUpdate.handleCheckForUpdates}
             onDownloadUpdate={appUpdate.handleDownloadUpdate}
             onLogout={onLogout}
@@ -86,12 +89,15 @@ export function SignedInGallery({
         pendingUploadCount={pendingUploadCount}
         hasUpdateAvailable={hasUpdateAvailable}
       />
+      <AlbumSheets
+        sheets={sheets}
+        channels={gallery.channels}
+        activeChannel={gallery.activeChannel}
+        isChannelsLoading={gallery.isChannelsLoading}
+      />
     </View>
   );
 }
-
-// The album picker sheet takes this over when it lands.
-function openAlbumPicker(): void {}
 
 // The media viewer takes this over when it lands.
 function openViewer(_item: GalleryItem): void {}
