@@ -8,7 +8,9 @@ import {colors} from '../../theme';
 import {MediaViewerScreen} from '../MediaViewerScreen';
 import type {Channel, GalleryItem} from '../records';
 import {SettingsScreen} from '../SettingsScreen';
+import {AlbumSheets} from './AlbumSheets';
 import {GalleryGrid} from './GalleryGrid';
+import {useAlbumSheets} from './useAlbumSheets';
 import type {AppUpdateState} from './useAppUpdate';
 import {useGallery} from './useGallery';
 
@@ -38,6 +40,7 @@ export function SignedInGallery({
 }: SignedInGalleryProps) {
   const [viewerItem, setViewerItem] = useState<GalleryItem | null>(null);
   const gallery = useGallery({initialChannel, activeTab, onOpenItem: setViewerItem});
+  const sheets = useAlbumSheets(gallery);
   const isGridTab = activeTab === 'gallery' || activeTab === 'favorites';
   return (
     <View style={styles.root}>
@@ -45,7 +48,7 @@ export function SignedInGallery({
         channelName={gallery.activeChannelName}
         itemCount={gallery.mediaItems.length}
         isSyncing={gallery.isSyncing}
-        onSelectChannel={openAlbumPicker}
+        onSelectChannel={sheets.openChannelPicker}
         onSync={gallery.handleRefresh}
       />
       <View style={styles.content} testID={`tab-content-${activeTab}`}>
@@ -75,7 +78,7 @@ export function SignedInGallery({
             isCheckingUpdate={appUpdate.isCheckingUpdate}
             isDownloadingUpdate={appUpdate.isDownloadingUpdate}
             updateStatusMessage={appUpdate.updateStatusMessage}
-            onSelectChannel={openAlbumPicker}
+            onSelectChannel={sheets.openChannelPicker}
             onCheckForUpdates={appUpdate.handleCheckForUpdates}
             onDownloadUpdate={appUpdate.handleDownloadUpdate}
             onLogout={onLogout}
@@ -96,12 +99,15 @@ export function SignedInGallery({
         pendingUploadCount={pendingUploadCount}
         hasUpdateAvailable={hasUpdateAvailable}
       />
+      <AlbumSheets
+        sheets={sheets}
+        channels={gallery.channels}
+        activeChannel={gallery.activeChannel}
+        isChannelsLoading={gallery.isChannelsLoading}
+      />
     </View>
   );
 }
-
-// The album picker sheet takes this over when it lands.
-function openAlbumPicker(): void {}
 
 const styles = StyleSheet.create({
   root: {flex: 1, backgroundColor: colors.background},
