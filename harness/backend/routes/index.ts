@@ -2,6 +2,7 @@ import type {Route} from '../types';
 import {authRoutes} from './auth';
 import {libraryRoutes} from './library';
 import {logRoutes} from './logs';
+import {metadataRoutes} from './metadata';
 import {releaseRoutes} from './releases';
 import {registerRoutes} from './register';
 import {shareRoutes} from './shares';
@@ -18,4 +19,5 @@ export const allRoutes: Route[] = [
   ...uploadRoutes,
   ...streamRoutes,
   ...logRoutes,
+  ...metadataRoutes,
 ];
