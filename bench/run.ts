@@ -3,7 +3,7 @@
 import {spawn} from 'node:child_process';
 import path from 'node:path';
 
-const BENCHES = ['directUploadThroughput', 'backendRouteThroughput', 'uploadMemory', 'queueScale', 'streamThroughput'];
+const BENCHES = ['directUploadThroughput', 'backendRouteThroughput', 'uploadMemory', 'queueScale', 'streamThroughput', 'galleryRender'];
 
 type Figure = {bench: string; figure: string; value: string; note: string};
 

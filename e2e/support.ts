@@ -15,7 +15,14 @@ export type TestAccount = {
   user: {id: string; displayName: string; username: string; phoneNumber: string};
 };
 
-export type AccountOptions = {displayName?: string; username?: string; password?: string; rejectsPassword?: boolean};
+export type AccountOptions = {
+  displayName?: string;
+  username?: string;
+  password?: string;
+  rejectsPassword?: boolean;
+  // the stand-in's two sample albums of real photos and clips
+  seed?: boolean;
+};
 
 export type LoggedRequest = {
   method: string;

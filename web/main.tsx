@@ -3,9 +3,11 @@ import React, {useEffect, useState} from 'react';
 import {AppRegistry} from 'react-native';
 import {App} from '../src/App';
 import {name as appName} from '../app.json';
+import {installPreviewAppUpdateModule} from './appUpdateModule';
 import {installPreviewAlert, PreviewAlertHost} from './previewAlert';
 
 installPreviewAlert();
+installPreviewAppUpdateModule();
 
 declare global {
   interface Window {

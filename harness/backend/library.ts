@@ -91,6 +91,28 @@ export class Library {
     return row;
   }
 
+  // The owner's own row, or nothing.
+  ownMedia(userId: string, mediaId: unknown): MediaRow | undefined {
+    const row = this.media.get(String(mediaId));
+    return row && this.albumOf(userId, row.channel_id) ? row : undefined;
+  }
+
+  // Removes the owner's rows and their Telegram messages; other ids are left alone.
+  deleteMedia(userId: string, mediaIds: readonly unknown[]): string[] {
+    const deleted: string[] = [];
+    for (const mediaId of mediaIds) {
+      const row = this.ownMedia(userId, mediaId);
+      if (!row) {
+        continue;
+      }
+      const channel = this.channelOf(this.albums.get(row.channel_id)!);
+      channel.messages = channel.messages.filter(m => m.id !== row.telegram_message_id);
+      this.media.delete(row.id);
+      deleted.push(row.id);
+    }
+    return deleted;
+  }
+
   // Newest first, as the backend lists them.
   mediaOf(albumId: string): MediaRow[] {
     return [...this.media.values()].filter(m => m.channel_id === albumId).reverse();

@@ -1,4 +1,4 @@
-import React, {useMemo, useRef, useState} from 'react';
+import React, {useCallback, useMemo, useRef, useState} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {BrandLogo} from '../components/BrandLogo';
+import {ServerAddressDialog} from '../components/ServerAddressDialog';
 import {Sheet, SheetHeader} from '../components/Sheet';
 import {getApiBaseUrl, setApiBaseUrl, type UserData} from '../services/api';
 import {checkServerAddress} from '../services/serverAddress';
@@ -155,9 +156,11 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
     setCountrySheetOpen(true);
   };
 
+  const closeCountrySheet = useCallback(() => setCountrySheetOpen(false), []);
+
   const selectCountry = (next: Country) => {
     setCountry(next);
-    setCountrySheetOpen(false);
+    closeCountrySheet();
   };
 
   const openServerDialog = () => {
@@ -166,11 +169,13 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
   };
 
   // An edit the user backed out of is dropped, so no code goes to an address never saved.
-  const dismissServerDialog = () => {
+  // Stable, so the dialog's back handler is never missing between two renders.
+  const dismissServerDialog = useCallback(() => {
     setServerAddress(getApiBaseUrl());
     setServerError(null);
     setServerDialogOpen(false);
-  };
+  }, []);
+
 
   const handleSaveServer = () => {
     if (serverAddress.trim() === '') {
@@ -311,8 +316,8 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
         </View>
       </ScrollView>
 
-      <Sheet visible={countrySheetOpen} onClose={() => setCountrySheetOpen(false)} maxHeight="80%" testID="country-sheet">
-        <SheetHeader title="Select Country" onClose={() => setCountrySheetOpen(false)} />
+      <Sheet visible={countrySheetOpen} onClose={closeCountrySheet} maxHeight="80%" testID="country-sheet">
+        <SheetHeader title="Select Country" onClose={closeCountrySheet} />
         <TextInput
           style={styles.input}
           value={search}
@@ -328,27 +333,19 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
           data={countries}
           keyExtractor={countryKey}
           renderItem={renderCountry}
+          initialNumToRender={COUNTRY_LIST.length}
           keyboardShouldPersistTaps="always"
         />
       </Sheet>
 
-      <Sheet visible={serverDialogOpen} onClose={dismissServerDialog} variant="dialog" testID="server-dialog">
-        <SheetHeader title="Server Endpoint" onClose={dismissServerDialog} />
-        <Text style={styles.dialogText}>Configure the backend API server URL for authentication and media sync.</Text>
-        <TextInput
-          style={styles.input}
-          value={serverAddress}
-          onChangeText={setServerAddress}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="url"
-          placeholder="https://api.example.com"
-          placeholderTextColor={colors.faint}
-          accessibilityLabel="Server address"
-        />
-        {serverError ? <Text style={styles.serverError}>{serverError}</Text> : null}
-        <PrimaryButton title="Save & Apply" arrow={false} onPress={handleSaveServer} />
-      </Sheet>
+      <ServerAddressDialog
+        visible={serverDialogOpen}
+        text={serverAddress}
+        error={serverError}
+        onChangeText={setServerAddress}
+        onSave={handleSaveServer}
+        onClose={dismissServerDialog}
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -422,7 +419,12 @@ function CodeForm({sentNumber, code, codeViaApp, busy, error, onCodeChange, onEd
       />
       <View style={styles.resendRow}>
         <Text style={styles.muted}>Didn't receive code?</Text>
-        <Pressable accessibilityRole="button" onPress={onResend} disabled={busy} hitSlop={6}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{disabled: busy}}
+          onPress={onResend}
+          disabled={busy}
+          hitSlop={6}>
           <Text style={[styles.resend, busy && styles.disabled]}>Resend Code</Text>
         </Pressable>
       </View>
@@ -617,6 +619,4 @@ const styles = StyleSheet.create({
   countryName: {flex: 1, fontSize: 15, color: colors.text},
   countryDial: {fontSize: 14, color: colors.muted},
   countryCheck: {fontSize: 15, fontWeight: '700', color: colors.blue},
-  dialogText: {marginBottom: space.md, fontSize: 14, color: colors.textSoft},
-  serverError: {marginTop: space.sm, fontSize: 13, color: colors.red},
 });

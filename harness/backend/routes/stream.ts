@@ -38,6 +38,11 @@ function messageBytes(library: Library, album: Parameters<Library['channelOf']>[
   return message?.document?.bytes ?? message?.photo?.bytes;
 }
 
+function thumbBytes(library: Library, row: MediaRow): Buffer | undefined {
+  const album = library.albums.get(row.channel_id);
+  return album && library.channelOf(album).messages.find(m => m.id === row.telegram_message_id)?.document?.thumbBytes;
+}
+
 const isReply = (value: object): value is Reply => !('row' in value);
 
 export const streamRoutes: Route[] = [
@@ -81,11 +86,15 @@ export const streamRoutes: Route[] = [
       if (isReply(found)) {
         return found;
       }
-      // Photos are their own thumbnail here; videos get a placeholder frame.
+      // The thumbnail sent with the file; else a photo is its own thumbnail and a video gets a placeholder frame.
+      const thumb = thumbBytes(ctx.state.library, found.row);
       const isPhoto = found.row.file_type === 'photo';
       return {
-        headers: {'Content-Type': isPhoto ? found.row.mime_type : 'image/jpeg', 'Cache-Control': 'private, max-age=3600'},
-        body: isPhoto ? found.bytes : PLACEHOLDER_JPEG,
+        headers: {
+          'Content-Type': thumb || !isPhoto ? 'image/jpeg' : found.row.mime_type,
+          'Cache-Control': 'private, max-age=3600',
+        },
+        body: thumb ?? (isPhoto ? found.bytes : PLACEHOLDER_JPEG),
       };
     },
   },
