@@ -33,7 +33,6 @@ export default defineConfig({
       {find: /^(fs|net|socks|node-localstorage)$/, replacement: here('./src/shims/empty.ts')},
       // Native-only libraries: the browser has its own crypto, and secrets stay in memory.
       {find: /^react-native-keychain$/, replacement: here('./web/shims/keychain.ts')},
-      {find: /^react-native-get-random-values$/, replacement: here('./web/shims/empty.ts')},
       // SQLite's adapter needs a native module (or Node); the browser keeps the database in IndexedDB.
       {find: /^@nozbe\/watermelondb\/adapters\/sqlite$/, replacement: here('./web/shims/sqliteAdapter.ts')},
       // react-native-svg requires its Android touch-sound module lazily; the web never calls it.

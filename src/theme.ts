@@ -33,6 +33,18 @@ export const colors = {
   checkRingFill: 'rgba(0, 0, 0, 0.35)',
 } as const;
 
+// Album avatars without a colour of their own, picked by a hash of the name.
+export const albumAvatarPalette = [
+  '#2563EB',
+  '#7C3AED',
+  '#059669',
+  '#D97706',
+  '#DB2777',
+  '#0891B2',
+  '#EA580C',
+  '#4F46E5',
+] as const;
+
 export const space = {xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32} as const;
 
 export const radius = {sm: 6, md: 10, lg: 16, xl: 24, pill: 999} as const;

@@ -47,9 +47,22 @@ export class Library {
     const telegramId = options.savedMessages
       ? this.telegram.savedMessagesOf(ownerUserId).id
       : `-100${this.telegram.createChannel(name, ownerUserId).id}`;
-    const album: AlbumRow = {id: `alb_${this.nextAlbumId++}`, telegram_channel_id: telegramId, name, ownerUserId};
+    return this.addAlbum(ownerUserId, telegramId, name);
+  }
+
+  // An album over a channel (or Saved Messages) that exists already.
+  addAlbum(ownerUserId: string, telegramChannelId: string, name: string): AlbumRow {
+    const album: AlbumRow = {id: `alb_${this.nextAlbumId++}`, telegram_channel_id: telegramChannelId, name, ownerUserId};
     this.albums.set(album.id, album);
     return album;
+  }
+
+  // The album and its media rows leave the gallery; the Telegram channel and its messages stay.
+  removeAlbum(album: AlbumRow): void {
+    for (const row of this.mediaOf(album.id)) {
+      this.media.delete(row.id);
+    }
+    this.albums.delete(album.id);
   }
 
   albumsOf(userId: string): AlbumRow[] {

@@ -39,6 +39,7 @@ export {
   Settings as SettingsIcon,
   Share2 as ShareIcon,
   Shield as ShieldIcon,
+  ShieldAlert as ShieldAlertIcon,
   SlidersHorizontal as SlidersIcon,
   Smartphone as PhoneIcon,
   Sparkles as SparklesIcon,

@@ -6,8 +6,14 @@ export const INVITE_LINK_KEY_PREFIX = '@quorvix_invite_link_';
 export const CACHED_CONTACTS_KEY = '@quorvix_cached_contacts';
 export const CACHED_CONTACTS_TS_KEY = '@quorvix_cached_contacts_ts';
 
+// Bumped at every removal, so a write begun for the earlier account can be dropped.
+let generation = 0;
+
+export const accountCacheGeneration = (): number => generation;
+
 // Removes the account's contacts and album invite links; failures are logged, never raised.
 export async function clearAccountCaches(): Promise<void> {
+  generation++;
   try {
     const keys = await AsyncStorage.getAllKeys();
     const owned = keys.filter(

@@ -1,4 +1,5 @@
 import type {Route} from '../types';
+import {albumRoutes} from './albums';
 import {authRoutes} from './auth';
 import {libraryRoutes} from './library';
 import {logRoutes} from './logs';
@@ -13,6 +14,7 @@ import {uploadRoutes} from './uploads';
 export const allRoutes: Route[] = [
   ...authRoutes,
   ...libraryRoutes,
+  ...albumRoutes,
   ...releaseRoutes,
   ...registerRoutes,
   ...shareRoutes,

@@ -1,13 +1,15 @@
 import {jsonError} from '../http';
 import type {Route} from '../types';
+import {telegramChannelsReply} from './albums';
 
 export const libraryRoutes: Route[] = [
   {
     method: 'GET',
     path: '/api/channels',
-    handle: ({user, state}) => ({
-      json: {success: true, channels: state.library.albumsOf(user!.id).map(a => state.library.channelRecord(a))},
-    }),
+    handle: ctx =>
+      ctx.query.get('all') === 'true'
+        ? telegramChannelsReply(ctx)
+        : {json: {success: true, channels: ctx.state.library.albumsOf(ctx.user!.id).map(a => ctx.state.library.channelRecord(a))}},
   },
   {
     method: 'GET',

@@ -8,7 +8,9 @@ import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
 import type {Channel, GalleryItem} from '../records';
 import {SettingsScreen} from '../SettingsScreen';
+import {AlbumSheets} from './AlbumSheets';
 import {GalleryGrid} from './GalleryGrid';
+import {useAlbumSheets} from './useAlbumSheets';
 import type {AppUpdateState} from './useAppUpdate';
 import {useGallery} from './useGallery';
 
@@ -37,6 +39,7 @@ export function SignedInGallery({
   appUpdate,
 }: SignedInGalleryProps) {
   const gallery = useGallery({initialChannel, activeTab, onOpenItem: openViewer});
+  const sheets = useAlbumSheets(gallery);
   const isGridTab = activeTab === 'gallery' || activeTab === 'favorites';
   return (
     <View style={styles.root}>
@@ -44,7 +47,7 @@ export function SignedInGallery({
         channelName={gallery.activeChannelName}
         itemCount={gallery.mediaItems.length}
         isSyncing={gallery.isSyncing}
-        onSelectChannel={openAlbumPicker}
+        onSelectChannel={sheets.openChannelPicker}
         onSync={gallery.handleRefresh}
       />
       <View style={styles.content} testID={`tab-content-${activeTab}`}>
@@ -74,7 +77,7 @@ export function SignedInGallery({
             isCheckingUpdate={appUpdate.isCheckingUpdate}
             isDownloadingUpdate={appUpdate.isDownloadingUpdate}
             updateStatusMessage={appUpdate.updateStatusMessage}
-            onSelectChannel={openAlbumPicker}
+            onSelectChannel={sheets.openChannelPicker}
             onCheckForUpdates={appUpdate.handleCheckForUpdates}
             onDownloadUpdate={appUpdate.handleDownloadUpdate}
             onLogout={onLogout}
@@ -101,12 +104,15 @@ export function SignedInGallery({
           hasUpdateAvailable={hasUpdateAvailable}
         />
       )}
+      <AlbumSheets
+        sheets={sheets}
+        channels={gallery.channels}
+        activeChannel={gallery.activeChannel}
+        isChannelsLoading={gallery.isChannelsLoading}
+      />
     </View>
   );
 }
-
-// The album picker sheet takes this over when it lands.
-function openAlbumPicker(): void {}
 
 // The media viewer takes this over when it lands.
 function openViewer(_item: GalleryItem): void {}

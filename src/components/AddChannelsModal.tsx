@@ -1,0 +1,324 @@
+import React, {useEffect, useEffectEvent, useRef, useState} from 'react';
+import {ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
+import {useSafeAreaInsets} from 'react-native-safe-area-context';
+import {channelsFromAnswer} from '../screens/gallery/galleryAnswers';
+import type {Channel} from '../screens/records';
+import {apiFetch} from '../services/api';
+import {errorText} from '../services/errorText';
+import {colors, radius, space} from '../theme';
+import {AlbumAvatar} from './AlbumAvatar';
+import {filterAlbumsByName, isPrivateAlbum, shownMediaCount} from './albumAvatar';
+import {answerRecord, answerText, failureText} from './backendAnswer';
+import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
+import {CheckCircleIcon, PlusIcon, SparklesIcon} from './icons';
+import {SearchField} from './SearchField';
+import {Sheet, SheetHeader} from './Sheet';
+
+export type AddChannelsModalProps = {
+  visible: boolean;
+  onClose: () => void;
+  onOpenCreateChannel: () => void;
+  onChannelsUpdated: () => void;
+};
+
+const postJson = (path: string, body: unknown) => apiFetch(path, {method: 'POST', body: JSON.stringify(body)});
+
+export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChannelsUpdated}: AddChannelsModalProps) {
+  const insets = useSafeAreaInsets();
+  const [channels, setChannels] = useState<Channel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [pendingId, setPendingId] = useState<Channel['id'] | null>(null);
+  // Only the latest load's answer is shown, so an opening never ends with an older list.
+  const loadRef = useRef(0);
+
+  const loadAllTelegramChannels = async () => {
+    const load = ++loadRef.current;
+    setLoading(true);
+    try {
+      const response = await apiFetch('/api/channels?all=true');
+      if (response.status === 401) {
+        onClose();
+        return;
+      }
+      const rows = channelsFromAnswer(await response.json());
+      if (rows && load === loadRef.current) {
+        setChannels(rows);
+      }
+    } catch (error) {
+      console.error('Failed to load all channels:', errorText(error));
+    } finally {
+      if (load === loadRef.current) {
+        setLoading(false);
+      }
+    }
+  };
+
+  // An opening empties the search and shows the loading view from its first frame on.
+  const [wasVisible, setWasVisible] = useState(false);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      setSearch('');
+      setLoading(true);
+    }
+  }
+  const onOpened = useEffectEvent(() => void loadAllTelegramChannels());
+  useEffect(() => {
+    if (visible) {
+      onOpened();
+    }
+  }, [visible]);
+
+  const handleAddChannel = async (album: Channel) => {
+    setPendingId(album.id);
+    try {
+      const response = await postJson('/api/channels/add', {
+        telegram_channel_id: album.telegram_channel_id,
+        name: album.name,
+      });
+      const answer = answerRecord(await response.json());
+      if (answer.success === true) {
+        setChannels(current => markChannelAdded(current, album));
+        onChannelsUpdated();
+      } else {
+        Alert.alert('Error', answerText(answer, 'error', 'Failed to add channel'));
+      }
+    } catch (error) {
+      Alert.alert('Error', failureText(error, 'Could not add channel'));
+    } finally {
+      setPendingId(null);
+    }
+  };
+
+  const handleRemoveChannel = async (album: Channel) => {
+    setPendingId(album.id);
+    try {
+      const response = await postJson('/api/channels/remove', {channel_id: album.id});
+      const answer = answerRecord(await response.json());
+      if (answer.success === true) {
+        setChannels(current => markChannelRemoved(current, album));
+        onChannelsUpdated();
+      } else {
+        Alert.alert('Error', answerText(answer, 'error', 'Failed to remove channel'));
+      }
+    } catch (error) {
+      Alert.alert('Error', failureText(error, 'Could not remove channel'));
+    } finally {
+      setPendingId(null);
+    }
+  };
+
+  const {inGallery, available} = splitChannelSections(filterAlbumsByName(channels, search));
+
+  const renderChannelRow = (album: Channel, isInGallery: boolean) => (
+    <ChannelRow
+      key={String(album.id)}
+      album={album}
+      isInGallery={isInGallery}
+      isPending={pendingId !== null && pendingId === album.id}
+      onAdd={handleAddChannel}
+      onRemove={handleRemoveChannel}
+    />
+  );
+
+  return (
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      maxHeight="100%"
+      showHandle={false}
+      testID="add-channels"
+      style={[styles.page, {paddingTop: insets.top + 8}]}>
+      <SheetHeader
+        title="Add Telegram Channels"
+        subtitle="Select channels to include in your photo gallery"
+        onClose={onClose}
+      />
+      <Pressable
+        accessibilityRole="button"
+        style={styles.banner}
+        onPress={() => {
+          onClose();
+          onOpenCreateChannel();
+        }}>
+        <View style={styles.bannerIcon}>
+          <SparklesIcon size={18} color={colors.white} />
+        </View>
+        <View style={styles.bannerText}>
+          <Text style={styles.bannerTitle}>Create New Photo Album</Text>
+          <Text style={styles.bannerSubtitle}>Start a private or shared album on Telegram</Text>
+        </View>
+        <PlusIcon size={20} color={colors.blue} />
+      </Pressable>
+      <SearchField value={search} onChangeText={setSearch} placeholder="Search channels & groups..." style={styles.search} />
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.blue} />
+          <Text style={styles.muted}>Discovering Telegram channels & groups...</Text>
+        </View>
+      ) : (
+        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+          {inGallery.length > 0 ? (
+            <>
+              <Text style={styles.sectionHeader}>{`IN YOUR GALLERY (${inGallery.length})`}</Text>
+              <View style={styles.card}>{inGallery.map(album => renderChannelRow(album, true))}</View>
+            </>
+          ) : null}
+          <Text style={styles.sectionHeader}>{`AVAILABLE ON TELEGRAM (${available.length})`}</Text>
+          {available.length > 0 ? (
+            <View style={styles.card}>{available.map(album => renderChannelRow(album, false))}</View>
+          ) : (
+            <Text style={[styles.muted, styles.sectionEmpty]}>
+              {search !== '' ? 'No matching channels found' : 'All your Telegram channels have been added to the gallery!'}
+            </Text>
+          )}
+        </ScrollView>
+      )}
+    </Sheet>
+  );
+}
+
+type ChannelRowProps = {
+  album: Channel;
+  isInGallery: boolean;
+  isPending: boolean;
+  onAdd: (album: Channel) => void;
+  onRemove: (album: Channel) => void;
+};
+
+function ChannelRow({album, isInGallery, isPending, onAdd, onRemove}: ChannelRowProps) {
+  const name = typeof album.name === 'string' ? album.name : '';
+  const isPrivate = isPrivateAlbum(album);
+  const count = shownMediaCount(album);
+  return (
+    <View style={styles.row} testID={`telegram-channel-${album.id}`}>
+      <AlbumAvatar name={name} isPrivate={isPrivate} size={38} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {name}
+        </Text>
+        {isPrivate ? (
+          <View style={styles.privateBadge}>
+            <Text style={styles.privateBadgeText}>Private Cloud Album</Text>
+          </View>
+        ) : (
+          <Text style={styles.rowCount}>{count !== null ? `${count} synced items` : 'Photo Album'}</Text>
+        )}
+      </View>
+      {isPrivate ? (
+        <View style={styles.defaultBadge}>
+          <CheckCircleIcon size={14} color={colors.green} />
+          <Text style={styles.defaultBadgeText}>Default</Text>
+        </View>
+      ) : isInGallery ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isPending ? `Remove ${name}` : undefined}
+          disabled={isPending}
+          style={[styles.rowButton, styles.removeButton]}
+          onPress={() => onRemove(album)}>
+          {isPending ? <ActivityIndicator size="small" color={colors.red} /> : <Text style={styles.removeText}>Remove</Text>}
+        </Pressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isPending ? `Add ${name}` : undefined}
+          disabled={isPending}
+          style={[styles.rowButton, styles.addButton]}
+          onPress={() => onAdd(album)}>
+          {isPending ? (
+            <ActivityIndicator size="small" color={colors.white} />
+          ) : (
+            <>
+              <PlusIcon size={14} color={colors.white} />
+              <Text style={styles.addText}>Add</Text>
+            </>
+          )}
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {height: '100%', borderTopLeftRadius: 0, borderTopRightRadius: 0, backgroundColor: colors.background},
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    padding: space.md,
+    marginVertical: space.sm,
+    borderRadius: radius.lg,
+    backgroundColor: colors.blueSoft,
+  },
+  bannerIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.blue,
+  },
+  bannerText: {flex: 1},
+  bannerTitle: {color: colors.navy, fontSize: 15, fontWeight: '700'},
+  bannerSubtitle: {color: colors.textSoft, fontSize: 12, marginTop: 2},
+  search: {marginBottom: space.sm, backgroundColor: colors.surface},
+  loading: {flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md},
+  scroll: {flex: 1},
+  sectionHeader: {
+    color: colors.muted,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+    marginTop: space.md,
+    marginBottom: space.sm,
+  },
+  sectionEmpty: {textAlign: 'center', paddingVertical: space.lg},
+  card: {backgroundColor: colors.surface, borderRadius: radius.lg, paddingHorizontal: space.md},
+  muted: {color: colors.muted, fontSize: 14},
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.hairline,
+  },
+  rowText: {flex: 1},
+  rowName: {color: colors.text, fontSize: 15, fontWeight: '600'},
+  rowCount: {color: colors.muted, fontSize: 12, marginTop: 2},
+  privateBadge: {
+    alignSelf: 'flex-start',
+    marginTop: 2,
+    paddingHorizontal: space.sm,
+    paddingVertical: 1,
+    borderRadius: radius.pill,
+    backgroundColor: colors.blueSoft,
+  },
+  privateBadgeText: {color: colors.navy, fontSize: 11, fontWeight: '600'},
+  defaultBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    borderRadius: radius.pill,
+    backgroundColor: colors.greenSoft,
+  },
+  defaultBadgeText: {color: colors.green, fontSize: 12, fontWeight: '700'},
+  rowButton: {
+    minWidth: 76,
+    height: 32,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.md,
+    borderRadius: radius.pill,
+  },
+  addButton: {backgroundColor: colors.blue},
+  addText: {color: colors.white, fontSize: 13, fontWeight: '700'},
+  removeButton: {backgroundColor: colors.redSoft},
+  removeText: {color: colors.red, fontSize: 13, fontWeight: '700'},
+});

@@ -1,0 +1,235 @@
+import React, {useCallback, useState} from 'react';
+import {ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo} from 'react-native';
+import type {Channel} from '../screens/records';
+import {colors, radius, space} from '../theme';
+import {AlbumAvatar} from './AlbumAvatar';
+import {filterAlbumsByName, isPrivateAlbum, shownMediaCount} from './albumAvatar';
+import {CheckIcon, FolderPlusIcon, ShareIcon, SparklesIcon} from './icons';
+import {SearchField} from './SearchField';
+import {Sheet, SheetHeader} from './Sheet';
+
+export type ChannelPickerSheetProps = {
+  visible: boolean;
+  channels: Channel[];
+  activeChannel: Channel | null | undefined;
+  isLoading?: boolean;
+  onClose: () => void;
+  onSelectChannel: (album: Channel) => void;
+  onOpenAddChannels: () => void;
+  onOpenCreateChannel: () => void;
+  onOpenShareChannel: (album: Channel) => void;
+};
+
+// More albums than this bring the search field.
+const SEARCH_THRESHOLD = 3;
+
+const albumKey = (album: Channel) => String(album.id);
+
+export function ChannelPickerSheet({
+  visible,
+  channels,
+  activeChannel,
+  isLoading = false,
+  onClose,
+  onSelectChannel,
+  onOpenAddChannels,
+  onOpenCreateChannel,
+  onOpenShareChannel,
+}: ChannelPickerSheetProps) {
+  const [search, setSearch] = useState('');
+  const hasSearchField = channels.length > SEARCH_THRESHOLD;
+  // A text left in a field that is no longer shown would filter with nothing to clear it.
+  const activeSearch = hasSearchField ? search : '';
+  const shown = filterAlbumsByName(channels, activeSearch);
+  const activeId = activeChannel ? activeChannel.id : undefined;
+
+  const renderChannelItem = useCallback(
+    ({item}: ListRenderItemInfo<Channel>) => (
+      <ChannelRow
+        album={item}
+        isActive={activeId !== undefined && item.id === activeId}
+        onPress={() => {
+          onSelectChannel(item);
+          onClose();
+        }}
+        onShare={() => onOpenShareChannel(item)}
+      />
+    ),
+    [activeId, onSelectChannel, onClose, onOpenShareChannel],
+  );
+
+  const empty = isLoading ? (
+    <View style={styles.empty}>
+      <ActivityIndicator color={colors.blue} />
+      <Text style={styles.emptyText}>Loading albums...</Text>
+    </View>
+  ) : (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>{activeSearch !== '' ? 'No matching albums found' : 'No photo albums added yet'}</Text>
+    </View>
+  );
+
+  return (
+    <Sheet visible={visible} onClose={onClose} maxHeight="80%" testID="channel-picker">
+      <SheetHeader
+        title="Photo Albums"
+        onClose={onClose}
+        right={
+          channels.length > 0 ? (
+            <View style={styles.countBadge}>
+              <Text style={styles.countText}>{channels.length}</Text>
+            </View>
+          ) : null
+        }
+      />
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.action, styles.primaryAction]}
+          onPress={() => {
+            onClose();
+            onOpenAddChannels();
+          }}>
+          <FolderPlusIcon size={18} color={colors.white} />
+          <Text style={styles.primaryActionText}>Add Channels</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.action, styles.secondaryAction]}
+          onPress={() => {
+            onClose();
+            onOpenCreateChannel();
+          }}>
+          <SparklesIcon size={18} color={colors.blue} />
+          <Text style={styles.secondaryActionText}>New Album</Text>
+        </Pressable>
+      </View>
+      {hasSearchField ? (
+        <SearchField value={search} onChangeText={setSearch} placeholder="Search photo albums..." style={styles.search} />
+      ) : null}
+      <FlatList
+        style={styles.list}
+        data={shown}
+        keyExtractor={albumKey}
+        renderItem={renderChannelItem}
+        ListEmptyComponent={empty}
+        keyboardShouldPersistTaps="handled"
+      />
+    </Sheet>
+  );
+}
+
+type ChannelRowProps = {album: Channel; isActive: boolean; onPress: () => void; onShare: () => void};
+
+function ChannelRow({album, isActive, onPress, onShare}: ChannelRowProps) {
+  const name = typeof album.name === 'string' ? album.name : '';
+  const isPrivate = isPrivateAlbum(album);
+  const count = shownMediaCount(album);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{selected: isActive}}
+      testID={`channel-row-${album.id}`}
+      style={[styles.row, isActive && styles.rowActive]}
+      onPress={onPress}>
+      <AlbumAvatar name={name} isPrivate={isPrivate} size={40} />
+      <View style={styles.rowText}>
+        <Text style={[styles.rowName, isActive && styles.rowNameActive]} numberOfLines={1}>
+          {name}
+        </Text>
+        {isPrivate ? (
+          <View style={styles.privateBadge}>
+            <Text style={styles.privateBadgeText}>Private Cloud</Text>
+          </View>
+        ) : (
+          <Text style={styles.rowCount}>{count !== null ? `${count} items` : 'Photo Album'}</Text>
+        )}
+      </View>
+      {!isPrivate ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Share ${name}`}
+          hitSlop={8}
+          style={styles.shareButton}
+          onPress={onShare}>
+          <ShareIcon size={16} color={colors.blue} />
+        </Pressable>
+      ) : null}
+      {isActive ? (
+        <View style={styles.checkFilled}>
+          <CheckIcon size={14} color={colors.white} />
+        </View>
+      ) : (
+        <View style={styles.checkEmpty} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  countBadge: {
+    minWidth: 24,
+    paddingHorizontal: space.sm,
+    paddingVertical: 2,
+    borderRadius: radius.pill,
+    backgroundColor: colors.blueSoft,
+    alignItems: 'center',
+  },
+  countText: {color: colors.blue, fontSize: 13, fontWeight: '700'},
+  actions: {flexDirection: 'row', gap: space.sm, marginVertical: space.sm},
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    paddingVertical: space.md,
+    borderRadius: radius.md,
+  },
+  primaryAction: {flex: 3, backgroundColor: colors.blue},
+  secondaryAction: {flex: 2, backgroundColor: colors.blueSoft},
+  primaryActionText: {color: colors.white, fontSize: 15, fontWeight: '700'},
+  secondaryActionText: {color: colors.blue, fontSize: 15, fontWeight: '700'},
+  search: {marginBottom: space.sm},
+  list: {flexGrow: 0},
+  empty: {alignItems: 'center', paddingVertical: space.xl, gap: space.sm},
+  emptyText: {color: colors.muted, fontSize: 14},
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.sm,
+    borderRadius: radius.md,
+  },
+  rowActive: {backgroundColor: colors.blueSoft},
+  rowText: {flex: 1},
+  rowName: {color: colors.text, fontSize: 15, fontWeight: '500'},
+  rowNameActive: {fontWeight: '700'},
+  rowCount: {color: colors.muted, fontSize: 12, marginTop: 2},
+  privateBadge: {
+    alignSelf: 'flex-start',
+    marginTop: 2,
+    paddingHorizontal: space.sm,
+    paddingVertical: 1,
+    borderRadius: radius.pill,
+    backgroundColor: colors.blueSoft,
+  },
+  privateBadgeText: {color: colors.navy, fontSize: 11, fontWeight: '600'},
+  shareButton: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  checkFilled: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.blue,
+  },
+  checkEmpty: {width: 22, height: 22, borderRadius: 11, borderWidth: 2, borderColor: colors.border},
+});
