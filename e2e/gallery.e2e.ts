@@ -1,10 +1,9 @@
 import {expect, test, type Page} from '@playwright/test';
-import {addFault, clearFaults, createAccount, requestLog, signInThroughUi} from './support';
+import {addFault, cards, clearFaults, createAccount, longPress, requestLog, signInThroughUi} from './support';
 
 // The sample albums' days are fixed in UTC; so is the page's clock zone.
 test.use({timezoneId: 'UTC'});
 
-const cards = (page: Page) => page.getByTestId(/^media-card-\d+$/);
 const loadedThumbnails = (page: Page) =>
   page.locator('[data-testid$="-thumbnail"] img').evaluateAll(images =>
     images.filter(image => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0).length,
@@ -16,14 +15,6 @@ async function openSeededGallery(page: Page) {
   await expect(page.getByText('Camera Roll')).toBeVisible();
   await expect(cards(page)).toHaveCount(16);
   return account;
-}
-
-async function longPress(page: Page, target: ReturnType<Page['getByTestId']>) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(450);
-  await page.mouse.up();
 }
 
 test('the seeded gallery shows day sections of real thumbnails', async ({page}, testInfo) => {

@@ -1,7 +1,7 @@
 // What every browser test does with the demo stack: fresh accounts through the stand-in's
 // control routes, signing in through the screen, and reading what the stand-in was sent.
 import {randomInt} from 'node:crypto';
-import {expect, type Page} from '@playwright/test';
+import {expect, type Locator, type Page} from '@playwright/test';
 
 export const BACKEND_URL = `http://127.0.0.1:${Number(process.env.QUORVIX_E2E_BACKEND_PORT ?? 18787)}`;
 // The stand-in's login code unless a test sets another.
@@ -121,3 +121,15 @@ export async function restartApp(page: Page): Promise<void> {
 
 // The in-page alert of the preview.
 export const previewAlert = (page: Page) => page.getByTestId('preview-alert');
+
+// The grid's cells, in grid order.
+export const cards = (page: Page) => page.getByTestId(/^media-card-\d+$/);
+
+// Holds the pointer on the element past the cell's long-press delay.
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(450);
+  await page.mouse.up();
+}

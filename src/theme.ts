@@ -20,6 +20,7 @@ export const colors = {
   red: '#DC2626',
   redSoft: '#FEE2E2',
   teal: '#0D9488',
+  tealSoft: '#CCFBF1',
   star: '#FBBF24',
   white: '#FFFFFF',
   black: '#000000',

@@ -1,4 +1,5 @@
 import type {InMemoryTelegram, StoredChannel, StoredMessage} from '../telegram/memoryTelegram';
+import type {MediaTag} from './metadata';
 
 // The backend's albums and media rows. Every album is backed by a channel (or the owner's
 // Saved Messages) of the in-memory Telegram, so both upload routes land in one place.
@@ -24,6 +25,8 @@ export type MediaRow = {
   is_favorite: boolean;
   captured_at: string;
   file_name: string;
+  // tags applied to the item, once it has any
+  tags?: MediaTag[];
 };
 
 export type NewMedia = Partial<Omit<MediaRow, 'id' | 'channel_id' | 'telegram_message_id'>> & {

@@ -2,6 +2,7 @@ import {randomBytes} from 'node:crypto';
 import {InMemoryTelegram} from '../telegram/memoryTelegram';
 import {ReleaseTable} from './routes/releases';
 import {Library} from './library';
+import {MetadataTables} from './metadata';
 import {UploadSessions} from './uploadSessions';
 
 export type BackendUser = {
@@ -49,6 +50,7 @@ export class BackendState {
   readonly shares = new Map<string, ShareLink>();
   readonly library: Library;
   readonly uploads = new UploadSessions();
+  readonly metadata = new MetadataTables();
   private nextUserId = 1001;
 
   constructor(

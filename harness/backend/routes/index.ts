@@ -3,6 +3,7 @@ import {albumRoutes} from './albums';
 import {authRoutes} from './auth';
 import {libraryRoutes} from './library';
 import {logRoutes} from './logs';
+import {metadataRoutes} from './metadata';
 import {releaseRoutes} from './releases';
 import {registerRoutes} from './register';
 import {shareRoutes} from './shares';
@@ -20,4 +21,5 @@ export const allRoutes: Route[] = [
   ...uploadRoutes,
   ...streamRoutes,
   ...logRoutes,
+  ...metadataRoutes,
 ];

@@ -2,6 +2,7 @@ import React, {useState} from 'react';
 import {StyleSheet, View} from 'react-native';
 import {BottomNav} from '../../components/BottomNav';
 import {Header} from '../../components/Header';
+import {SelectionSlider} from '../../components/SelectionSlider';
 import type {TabId} from '../../components/tabs';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
@@ -93,12 +94,26 @@ export function SignedInGallery({
           onToggleFavorite={gallery.handleToggleFavorite}
         />
       ) : null}
-      <BottomNav
-        activeTab={activeTab}
-        onTabChange={onTabChange}
-        pendingUploadCount={pendingUploadCount}
-        hasUpdateAvailable={hasUpdateAvailable}
-      />
+      {gallery.isSelectionMode ? (
+        <SelectionSlider
+          selectedIds={gallery.selectedIds}
+          totalCount={gallery.visibleItems.length}
+          channelId={gallery.activeChannel?.id}
+          onClearSelection={gallery.handleDeselectAll}
+          onSelectAll={gallery.handleSelectAll}
+          onDeselectAll={gallery.handleDeselectAll}
+          onDeleteSelected={gallery.handleBulkDelete}
+          onFavoriteSelected={gallery.handleBulkFavorite}
+          onActionComplete={gallery.handleActionComplete}
+        />
+      ) : (
+        <BottomNav
+          activeTab={activeTab}
+          onTabChange={onTabChange}
+          pendingUploadCount={pendingUploadCount}
+          hasUpdateAvailable={hasUpdateAvailable}
+        />
+      )}
       <AlbumSheets
         sheets={sheets}
         channels={gallery.channels}

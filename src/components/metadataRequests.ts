@@ -1,0 +1,90 @@
+// The requests of the selection dock's tag, trip and event sheet, and how their answers are read.
+
+export type MetadataKind = 'tag' | 'trip' | 'event';
+
+export type MetadataEntry = {
+  // handed back to the backend exactly as it came
+  id: string | number;
+  name: string;
+  color?: string;
+};
+
+export type EntryId = MetadataEntry['id'];
+
+export type JsonRequest = {path: string; body: Record<string, unknown>};
+
+type JsonObject = {[key: string]: unknown};
+
+const isRecord = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const LIST_PATH: Record<MetadataKind, string> = {
+  tag: '/api/tags/user-tags',
+  trip: '/api/trips',
+  event: '/api/tags/events',
+};
+
+const LIST_KEY: Record<MetadataKind, string> = {tag: 'tags', trip: 'trips', event: 'events'};
+
+export function metadataListPath(kind: MetadataKind, channelId: string | number): string {
+  return `${LIST_PATH[kind]}?channel_id=${encodeURIComponent(String(channelId))}`;
+}
+
+export function metadataCreateRequest(kind: MetadataKind, channelId: string | number, name: string): JsonRequest {
+  return {path: LIST_PATH[kind], body: {channel_id: channelId, name: name.trim()}};
+}
+
+export function metadataApplyRequest(kind: MetadataKind, entryId: EntryId, mediaIds: readonly EntryId[]): JsonRequest {
+  const media_item_ids = [...mediaIds];
+  switch (kind) {
+    case 'tag':
+      return {path: '/api/tags/media-tag', body: {media_item_ids, tag_id: entryId}};
+    case 'event':
+      return {path: '/api/tags/media-event', body: {media_item_ids, event_id: entryId}};
+    case 'trip':
+      // the id comes from the backend's answer and goes into a path
+      return {path: `/api/trips/${encodeURIComponent(String(entryId))}/media`, body: {media_item_ids}};
+  }
+}
+
+const isEntryId = (value: unknown): value is EntryId =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+// Rows that cannot be shown or applied (no id, no name) are left out.
+export function readMetadataEntries(kind: MetadataKind, answer: unknown): MetadataEntry[] {
+  const list = isRecord(answer) ? answer[LIST_KEY[kind]] : undefined;
+  if (!Array.isArray(list)) {
+    return [];
+  }
+  const entries: MetadataEntry[] = [];
+  for (const row of list) {
+    if (isRecord(row) && isEntryId(row.id) && typeof row.name === 'string') {
+      entries.push(typeof row.color === 'string' ? {id: row.id, name: row.name, color: row.color} : {id: row.id, name: row.name});
+    }
+  }
+  return entries;
+}
+
+// The new entry's id, whichever kind the answer names it under.
+export function createdEntryId(answer: unknown): EntryId | undefined {
+  if (!isRecord(answer)) {
+    return undefined;
+  }
+  for (const key of ['tag', 'trip', 'event']) {
+    const entry = answer[key];
+    const id = isRecord(entry) ? entry.id : undefined;
+    if (isEntryId(id) && id !== 0) {
+      return id;
+    }
+  }
+  return undefined;
+}
+
+// An answer that reports a failure gives its `error` text ('' when it names none); a success gives undefined.
+export function answerFailure(ok: boolean, answer: unknown): string | undefined {
+  const error = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
+  if (!ok || (isRecord(answer) && answer.success === false) || error !== '') {
+    return error;
+  }
+  return undefined;
+}
