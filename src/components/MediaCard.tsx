@@ -96,8 +96,10 @@ export function MediaCardComponent({
         </Animated.View>
       </Pressable>
       {item.isFavorite && !isSelectionMode && (
-        // Beside the cell's own control rather than inside it, scaled with the tile's content.
-        <Animated.View style={[styles.overlay, {transform: [{scale: contentScale}]}]}>
+        // Beside the cell's own control rather than inside it. It shows only while nothing is
+        // selected, when the content is at full size; sharing the content's native-driven scale
+        // would leave the spring on an unmounted view as a selection opens.
+        <View style={styles.overlay}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Toggle favorite"
@@ -106,7 +108,7 @@ export function MediaCardComponent({
             style={styles.star}>
             <Text style={styles.starText}>★</Text>
           </Pressable>
-        </Animated.View>
+        </View>
       )}
       {(isSelectionMode || isSelected) && (
         <Animated.View

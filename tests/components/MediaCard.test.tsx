@@ -162,6 +162,16 @@ describe('the selection look', () => {
     expect(screen.getByTestId('media-card-b-check')).toBeOnTheScreen();
   });
 
+  it('hides a favourite\'s star while a selection is open and brings it back after, without a fault', () => {
+    const fav = card({item: galleryItem({id: 'f', isFavorite: true})}).props;
+    render(<MediaCard {...fav} />);
+    expect(screen.getByRole('button', {name: 'Toggle favorite'})).toBeOnTheScreen();
+    screen.rerender(<MediaCard {...fav} isSelected isSelectionMode />);
+    expect(screen.queryByRole('button', {name: 'Toggle favorite'})).not.toBeOnTheScreen();
+    screen.rerender(<MediaCard {...fav} />);
+    expect(screen.getByRole('button', {name: 'Toggle favorite'})).toBeOnTheScreen();
+  });
+
   it('starts a new cell at its targets, so nothing moves when it first shows', () => {
     render(<MediaCard {...card({item: galleryItem({id: 'a'})}).props} isSelected isSelectionMode />);
     expect([scaleOf('media-card-a-content'), scaleOf('media-card-a-check')]).toEqual([0.9, 1]);
