@@ -5,21 +5,12 @@ import React from 'react';
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native';
 import {startBackend} from '../harness/backend';
 import {GalleryGrid, type GalleryGridProps} from '../src/screens/gallery/GalleryGrid';
-import type {AppUpdateState} from '../src/screens/gallery/useAppUpdate';
 import {SignedInGallery} from '../src/screens/gallery/SignedInGallery';
 import {groupIntoDateSections, mapMediaRecords, type GalleryItem} from '../src/screens/records';
 import * as api from '../src/services/api';
+import {idleAppUpdate} from '../tests/screens/gallery/support';
 import {signInThroughApi} from '../tests/services/support';
 
-const idleUpdate: AppUpdateState = {
-  appVersion: {versionName: '1.0.0', versionCode: 1},
-  availableUpdate: null,
-  isCheckingUpdate: false,
-  isDownloadingUpdate: false,
-  updateStatusMessage: null,
-  handleCheckForUpdates: async () => undefined,
-  handleDownloadUpdate: async () => undefined,
-};
 
 type Figure = {bench: string; figure: string; value: string; note: string};
 const figures: Figure[] = [];
@@ -107,7 +98,7 @@ it('renders the grid and redraws one cell for a favourite toggle', async () => {
         pendingUploadCount={0}
         hasUpdateAvailable={false}
         onLogout={async () => undefined}
-        appUpdate={idleUpdate}
+        appUpdate={idleAppUpdate}
       />,
     );
     await waitFor(() => expect(screen.getAllByTestId(/^media-card-\d+$/)).toHaveLength(60), {timeout: 10_000});

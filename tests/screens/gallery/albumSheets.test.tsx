@@ -3,22 +3,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
 import {SignedInGallery} from '../../../src/screens/gallery/SignedInGallery';
-import type {AppUpdateState} from '../../../src/screens/gallery/useAppUpdate';
 import {STORAGE_KEYS} from '../../../src/services/storage';
 import {useSessionHarness} from '../../services/support';
-import {addRows, channelOf, requestsTo, signedInWithAlbums} from './support';
+import {addRows, channelOf, idleAppUpdate, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
-const appUpdate: AppUpdateState = {
-  appVersion: {versionName: '1.0.0', versionCode: 1},
-  availableUpdate: null,
-  isCheckingUpdate: false,
-  isDownloadingUpdate: false,
-  updateStatusMessage: null,
-  handleCheckForUpdates: async () => undefined,
-  handleDownloadUpdate: async () => undefined,
-};
 
 async function openGallery(activeTab: TabId = 'gallery') {
   const session = await signedInWithAlbums(h, ['Camera', 'Trips']);
@@ -33,7 +23,7 @@ async function openGallery(activeTab: TabId = 'gallery') {
       pendingUploadCount={0}
       hasUpdateAvailable={false}
       onLogout={async () => undefined}
-      appUpdate={appUpdate}
+      appUpdate={idleAppUpdate}
     />,
   );
   await waitFor(() => expect(requestsTo(h, '/api/media')).toHaveLength(1));

@@ -3,21 +3,11 @@ import {Alert, type AlertButton} from 'react-native';
 import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
 import {SignedInGallery} from '../../../src/screens/gallery/SignedInGallery';
-import type {AppUpdateState} from '../../../src/screens/gallery/useAppUpdate';
 import {useSessionHarness} from '../../services/support';
-import {addRows, channelOf, requestsTo, signedInWithAlbums} from './support';
+import {addRows, channelOf, idleAppUpdate, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
-const appUpdate: AppUpdateState = {
-  appVersion: {versionName: '1.0.0', versionCode: 1},
-  availableUpdate: null,
-  isCheckingUpdate: false,
-  isDownloadingUpdate: false,
-  updateStatusMessage: null,
-  handleCheckForUpdates: async () => undefined,
-  handleDownloadUpdate: async () => undefined,
-};
 
 let alerts: jest.SpyInstance;
 beforeEach(() => {
@@ -37,7 +27,7 @@ async function openGallery(activeTab: TabId = 'gallery') {
       pendingUploadCount={0}
       hasUpdateAvailable={false}
       onLogout={async () => undefined}
-      appUpdate={appUpdate}
+      appUpdate={idleAppUpdate}
     />,
   );
   await screen.findByTestId(`media-card-${rows[0].id}`);

@@ -1,5 +1,6 @@
 // The gallery hooks' world: a signed-in user on the backend stand-in with albums of small rows.
 import type {AlbumRow, MediaRow} from '../../../harness/backend';
+import type {AppUpdateState} from '../../../src/screens/gallery/useAppUpdate';
 import type {SessionHarness} from '../../services/support';
 
 export type RowFields = Partial<Pick<MediaRow, 'file_type' | 'is_favorite' | 'captured_at' | 'duration_seconds' | 'file_name'>>;
@@ -34,3 +35,14 @@ export async function signedInWithAlbums(h: SessionHarness, names: string[] = ['
 export const channelOf = (h: SessionHarness, album: AlbumRow) => h.backend.state.library.channelRecord(album);
 
 export const requestsTo = (h: SessionHarness, path: string) => h.backend.requests.filter(r => r.path === path);
+
+// The root screen's update state with nothing on offer and nothing running.
+export const idleAppUpdate: AppUpdateState = {
+  appVersion: {versionName: '1.0.0', versionCode: 1},
+  availableUpdate: null,
+  isCheckingUpdate: false,
+  isDownloadingUpdate: false,
+  updateStatusMessage: null,
+  handleCheckForUpdates: async () => undefined,
+  handleDownloadUpdate: async () => undefined,
+};

@@ -2,21 +2,11 @@ import React from 'react';
 import {fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
 import {SignedInGallery} from '../../../src/screens/gallery/SignedInGallery';
-import type {AppUpdateState} from '../../../src/screens/gallery/useAppUpdate';
 import {useSessionHarness} from '../../services/support';
-import {addRows, channelOf, requestsTo, signedInWithAlbums} from './support';
+import {addRows, channelOf, idleAppUpdate, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
-const appUpdate: AppUpdateState = {
-  appVersion: {versionName: '1.0.0', versionCode: 1},
-  availableUpdate: null,
-  isCheckingUpdate: false,
-  isDownloadingUpdate: false,
-  updateStatusMessage: null,
-  handleCheckForUpdates: async () => undefined,
-  handleDownloadUpdate: async () => undefined,
-};
 
 async function openGallery(activeTab: TabId) {
   const {albums, userId} = await signedInWithAlbums(h, ['Camera']);
@@ -34,7 +24,7 @@ async function openGallery(activeTab: TabId) {
       pendingUploadCount={0}
       hasUpdateAvailable={false}
       onLogout={async () => undefined}
-      appUpdate={appUpdate}
+      appUpdate={idleAppUpdate}
     />,
   );
   await screen.findByRole('button', {name: 'Open c.jpg'});
