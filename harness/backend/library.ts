@@ -31,9 +31,23 @@ export type NewMedia = Partial<Omit<MediaRow, 'id' | 'channel_id' | 'telegram_me
   file_size_bytes: number;
 };
 
+export type Thumbnail = {mimeType: string; bytes: Buffer};
+
+// The still image an upload carried for its file, as base64 text, perhaps behind a data-URL prefix.
+export function thumbnailFrom(value: unknown): Thumbnail | undefined {
+  if (typeof value !== 'string' || value === '') {
+    return undefined;
+  }
+  const prefix = /^data:(image\/[a-z0-9.+-]+);base64,/i.exec(value);
+  const bytes = Buffer.from(prefix ? value.slice(prefix[0].length) : value, 'base64');
+  return bytes.length > 0 ? {mimeType: prefix?.[1] ?? 'image/jpeg', bytes} : undefined;
+}
+
 export class Library {
   readonly albums = new Map<string, AlbumRow>();
   readonly media = new Map<string, MediaRow>();
+  // by media id: the still image a video upload carried
+  readonly thumbnails = new Map<string, Thumbnail>();
   private nextAlbumId = 1;
   private nextMediaId = 101;
 
@@ -86,6 +100,19 @@ export class Library {
     };
     this.media.set(row.id, row);
     return row;
+  }
+
+  // The bytes of the Telegram message behind a row.
+  bytesOf(album: AlbumRow, row: MediaRow): Buffer | undefined {
+    const message = this.channelOf(album).messages.find(m => m.id === row.telegram_message_id);
+    return message?.document?.bytes ?? message?.photo?.bytes;
+  }
+
+  keepThumbnail(row: MediaRow, value: unknown): void {
+    const thumbnail = thumbnailFrom(value);
+    if (thumbnail) {
+      this.thumbnails.set(row.id, thumbnail);
+    }
   }
 
   // Newest first, as the backend lists them.

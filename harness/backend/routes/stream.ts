@@ -1,6 +1,6 @@
 import {contentRange, parseByteRange, unsatisfiedRange} from '../byteRange';
 import {jsonError} from '../http';
-import type {Library, MediaRow} from '../library';
+import type {MediaRow} from '../library';
 import type {BackendState} from '../state';
 import type {Reply, RequestContext, Route} from '../types';
 
@@ -29,13 +29,8 @@ function ownMedia(ctx: RequestContext, mediaId: string | null): {row: MediaRow; 
   if (!row || !album) {
     return jsonError(404, 'Media not found');
   }
-  const bytes = messageBytes(state.library, album, row);
+  const bytes = state.library.bytesOf(album, row);
   return bytes ? {row, bytes} : jsonError(404, 'Media file is missing in Telegram');
-}
-
-function messageBytes(library: Library, album: Parameters<Library['channelOf']>[0], row: MediaRow): Buffer | undefined {
-  const message = library.channelOf(album).messages.find(m => m.id === row.telegram_message_id);
-  return message?.document?.bytes ?? message?.photo?.bytes;
 }
 
 const isReply = (value: object): value is Reply => !('row' in value);
@@ -81,12 +76,13 @@ export const streamRoutes: Route[] = [
       if (isReply(found)) {
         return found;
       }
-      // Photos are their own thumbnail here; videos get a placeholder frame.
-      const isPhoto = found.row.file_type === 'photo';
-      return {
-        headers: {'Content-Type': isPhoto ? found.row.mime_type : 'image/jpeg', 'Cache-Control': 'private, max-age=3600'},
-        body: isPhoto ? found.bytes : PLACEHOLDER_JPEG,
-      };
+      // Photos are their own thumbnail here; a video shows the still its upload carried, else a placeholder.
+      const cache = {'Cache-Control': 'private, max-age=3600'};
+      if (found.row.file_type === 'photo') {
+        return {headers: {...cache, 'Content-Type': found.row.mime_type}, body: found.bytes};
+      }
+      const still = ctx.state.library.thumbnails.get(found.row.id);
+      return {headers: {...cache, 'Content-Type': still?.mimeType ?? 'image/jpeg'}, body: still?.bytes ?? PLACEHOLDER_JPEG};
     },
   },
 ];

@@ -11,7 +11,7 @@ import type {Reply, RequestContext, Route} from '../types';
 // Chunks larger than this are refused before their length is checked against the session.
 const MAX_CHUNK_BYTES = 64 * 1024 * 1024;
 
-type MediaFields = {capturedAt: unknown; width: unknown; height: unknown; duration: unknown};
+type MediaFields = {capturedAt: unknown; width: unknown; height: unknown; duration: unknown; thumbnail: unknown};
 
 const numberOrNull = (value: unknown): number | null => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
@@ -45,7 +45,7 @@ function storeMedia(
     {fileName: file.fileName, mimeType: file.mimeType, bytes: file.bytes, attributes},
     'backend',
   );
-  return state.library.addMedia(album, message, {
+  const row = state.library.addMedia(album, message, {
     file_type: isVideo ? 'video' : 'photo',
     mime_type: file.mimeType,
     file_size_bytes: file.bytes.length,
@@ -55,6 +55,10 @@ function storeMedia(
     captured_at: capturedAtOf(fields.capturedAt),
     file_name: file.fileName,
   });
+  if (isVideo) {
+    state.library.keepThumbnail(row, fields.thumbnail);
+  }
+  return row;
 }
 
 // Parses the multipart body and records what arrived; a malformed body is answered with 400.
@@ -101,6 +105,7 @@ function storeSingleUpload(ctx: RequestContext, form: MultipartForm): Reply {
     width: fields.width,
     height: fields.height,
     duration: fields.duration,
+    thumbnail: fields.thumbnail_base64,
   });
   return {json: {success: true, media_item: row}};
 }
@@ -229,7 +234,7 @@ export const uploadRoutes: Route[] = [
         state,
         album,
         {fileName: session.fileName, mimeType: session.mimeType, bytes: Buffer.concat(parts)},
-        {capturedAt: body.captured_at, width: body.width, height: body.height, duration: body.duration},
+        {capturedAt: body.captured_at, width: body.width, height: body.height, duration: body.duration, thumbnail: body.thumbnail_base64},
       );
       state.uploads.close(session.id);
       state.telegram.transfers.end(`backend:session:${session.id}`);
