@@ -27,6 +27,8 @@ export default defineConfig({
       // Native-only libraries: the browser has its own crypto, and secrets stay in memory.
       {find: /^react-native-keychain$/, replacement: here('./web/shims/keychain.ts')},
       {find: /^react-native-get-random-values$/, replacement: here('./web/shims/empty.ts')},
+      // The library's own web picker takes photos only, as data URLs without names or sizes.
+      {find: /^react-native-image-picker$/, replacement: here('./web/shims/imagePicker.ts')},
       // react-native-svg requires its Android touch-sound module lazily; the web never calls it.
       {find: /^\.\.\/fabric\/NativeSvgSoundModule$/, replacement: here('./web/shims/empty.ts')},
     ],

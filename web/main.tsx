@@ -1,20 +1,9 @@
 import '../src/polyfills';
-import React from 'react';
-import {AppRegistry} from 'react-native';
-import {App} from '../src/App';
-import {name as appName} from '../app.json';
-import {installPreviewAlert, PreviewAlertHost} from './previewAlert';
+import {preparePreview} from './previewSetup';
 
-installPreviewAlert();
-
-function PreviewRoot() {
-  return (
-    <>
-      <App />
-      <PreviewAlertHost />
-    </>
-  );
-}
-
-AppRegistry.registerComponent(appName, () => PreviewRoot);
-AppRegistry.runApplication(appName, {rootTag: document.getElementById('root')});
+// The app's services read the stand-ins and the stored route as their modules load, so the
+// app is loaded only once they are in place.
+preparePreview()
+  .then(() => import('./previewApp'))
+  .then(({runPreview}) => runPreview())
+  .catch(error => console.error('[Preview] The app failed to start:', error));
