@@ -12,6 +12,12 @@ const buildSetting = (name: string) => {
   return value === undefined ? 'undefined' : JSON.stringify(value);
 };
 
+// The dependency pre-bundler does not apply resolve.alias to imports inside a package.
+const svgSoundModuleShim = {
+  name: 'svg-sound-module-shim',
+  resolveId: (id: string) => (/\/fabric\/NativeSvgSoundModule(\.js)?$/.test(id) ? here('./web/shims/empty.ts') : null),
+};
+
 export default defineConfig({
   root: 'web',
   plugins: [react()],
@@ -43,7 +49,7 @@ export default defineConfig({
     global: 'globalThis',
   },
   optimizeDeps: {
-    rolldownOptions: {resolve: {extensions}},
+    rolldownOptions: {resolve: {extensions}, plugins: [svgSoundModuleShim]},
   },
   build: {outDir: '../dist/web', emptyOutDir: true},
   // The preview talks to the backend stand-in through its own origin.

@@ -5,10 +5,16 @@ import {startBackend} from '../harness/backend';
 const backendPort = Number(process.env.QUORVIX_DEMO_BACKEND_PORT ?? 8787);
 const previewPort = Number(process.env.QUORVIX_DEMO_PREVIEW_PORT ?? 5173);
 const DEMO_PHONE = '+15550100';
+// an account with a two-step password, and one whose backend turns down every password
+const TWO_STEP_PHONE = '+15550101';
+const TWO_STEP_PASSWORD = 'cloud-pass';
+const WRONG_PASSWORD_PHONE = '+15550102';
 
 async function main() {
   const backend = await startBackend({port: backendPort, control: true});
   backend.state.ensureUser(DEMO_PHONE, {displayName: 'Demo User', username: 'demo'});
+  backend.state.ensureUser(TWO_STEP_PHONE, {displayName: 'Two-Step User', username: 'twostep', password: TWO_STEP_PASSWORD});
+  backend.state.ensureUser(WRONG_PASSWORD_PHONE, {displayName: 'Locked User', username: 'locked', rejectsPassword: true});
 
   process.env.QUORVIX_PREVIEW_BACKEND = backend.url;
   // The preview's app talks to the stand-in through the preview's own origin (its /api proxy).
@@ -22,7 +28,10 @@ async function main() {
   console.log('');
   console.log(`Quorvix preview:   http://127.0.0.1:${previewPort}/`);
   console.log(`Backend stand-in:  ${backend.url}`);
-  console.log(`Sign in with ${DEMO_PHONE} and the login code ${backend.state.settings.loginCode}`);
+  const code = backend.state.settings.loginCode;
+  console.log(`Sign in with ${DEMO_PHONE} (country "United States", number 5550100) and the login code ${code}`);
+  console.log(`Two-step account: ${TWO_STEP_PHONE}, code ${code}, password ${TWO_STEP_PASSWORD}`);
+  console.log(`Every password is turned down for ${WRONG_PASSWORD_PHONE}`);
   console.log('Press Ctrl+C to stop.');
 
   const stop = async () => {

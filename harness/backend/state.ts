@@ -11,6 +11,8 @@ export type BackendUser = {
   phoneNumber: string;
   // optional two-step password
   password?: string;
+  // asks for a two-step password and turns every one down with HTTP 401
+  rejectsPassword?: boolean;
 };
 
 export type PendingSignIn = {phoneAuthId: string; phoneNumber: string};
@@ -74,6 +76,7 @@ export class BackendState {
       username: extra.username ?? `user${id}`,
       phoneNumber,
       ...(extra.password ? {password: extra.password} : {}),
+      ...(extra.rejectsPassword ? {rejectsPassword: true} : {}),
     };
     this.users.set(id, user);
     return user;

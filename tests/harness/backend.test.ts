@@ -44,7 +44,7 @@ describe('sign-in and session state', () => {
   it('rejects a wrong code, an unknown sign-in and a malformed number', async () => {
     const sent = await (await post('/api/auth/phone/send-code', {phoneNumber: '+15550100'})).json();
     const cases: Array<[string, unknown, string]> = [
-      ['/api/auth/phone/verify', {phoneAuthId: sent.phoneAuthId, phoneCode: '00000'}, 'Invalid verification code'],
+      ['/api/auth/phone/verify', {phoneAuthId: sent.phoneAuthId, phoneCode: '00000'}, 'Wrong login code. Check the code and try again.'],
       ['/api/auth/phone/verify', {phoneAuthId: 'nope', phoneCode: '12345'}, 'Sign-in expired. Please request a new code.'],
       ['/api/auth/phone/send-code', {phoneNumber: '5550100'}, 'Invalid phone number'],
     ];
@@ -59,6 +59,19 @@ describe('sign-in and session state', () => {
     expect((await signIn('+447700900123')).body).toEqual({success: false, requires2FA: true});
     expect((await signIn('+447700900123', 'wrong')).body).toMatchObject({requires2FA: true, error: expect.any(String)});
     expect((await signIn('+447700900123', 'hunter2')).body).toMatchObject({success: true});
+  });
+
+  it('turns down every password of an account that rejects them, with 401 and no session', async () => {
+    backend.state.ensureUser('+447700900124', {rejectsPassword: true});
+    expect((await signIn('+447700900124')).body).toEqual({success: false, requires2FA: true});
+    for (const password of ['hunter2', '']) {
+      const {verify, body} = await signIn('+447700900124', password);
+      expect([verify.status, body]).toEqual([
+        401,
+        {success: false, requires2FA: true, error: 'Incorrect password. Please try again.'},
+      ]);
+    }
+    expect(backend.state.sessions.size).toBe(0);
   });
 
   it('answers 401 without a session and after every session expired', async () => {

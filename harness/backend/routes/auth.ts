@@ -3,6 +3,7 @@ import {jsonError} from '../http';
 import type {Route} from '../types';
 
 const PHONE = /^\+\d{6,15}$/;
+const WRONG_PASSWORD = 'Incorrect password. Please try again.';
 
 export const authRoutes: Route[] = [
   {
@@ -34,15 +35,18 @@ export const authRoutes: Route[] = [
         return jsonError(400, 'Sign-in expired. Please request a new code.');
       }
       if (phoneCode !== state.settings.loginCode) {
-        return jsonError(400, 'Invalid verification code');
+        return jsonError(400, 'Wrong login code. Check the code and try again.');
       }
       const user = state.ensureUser(pending.phoneNumber);
-      if (user.password !== undefined) {
+      if (user.password !== undefined || user.rejectsPassword) {
         if (password === undefined) {
           return {json: {success: false, requires2FA: true}};
         }
+        if (user.rejectsPassword) {
+          return {status: 401, json: {success: false, requires2FA: true, error: WRONG_PASSWORD}};
+        }
         if (password !== user.password) {
-          return {json: {success: false, requires2FA: true, error: 'Incorrect password. Please try again.'}};
+          return {json: {success: false, requires2FA: true, error: WRONG_PASSWORD}};
         }
       }
       state.pendingSignIns.delete(pending.phoneAuthId);

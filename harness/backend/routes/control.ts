@@ -25,16 +25,17 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
       path: '/__harness/accounts',
       auth: false,
       async handle({readJson, state}) {
-        const {phoneNumber, displayName, username, password} = await readJson<{
+        const {phoneNumber, displayName, username, password, rejectsPassword} = await readJson<{
           phoneNumber?: string;
           displayName?: string;
           username?: string;
           password?: string;
+          rejectsPassword?: boolean;
         }>();
         if (typeof phoneNumber !== 'string' || phoneNumber === '') {
           return jsonError(400, 'phoneNumber is required');
         }
-        const user = state.ensureUser(phoneNumber, {displayName, username, password});
+        const user = state.ensureUser(phoneNumber, {displayName, username, password, rejectsPassword: rejectsPassword === true});
         return {json: {success: true, user: state.publicUser(user)}};
       },
     },

@@ -1,0 +1,115 @@
+// What every browser test does with the demo stack: fresh accounts through the stand-in's
+// control routes, signing in through the screen, and reading what the stand-in was sent.
+import {randomInt} from 'node:crypto';
+import {expect, type Page} from '@playwright/test';
+
+export const BACKEND_URL = `http://127.0.0.1:${Number(process.env.QUORVIX_E2E_BACKEND_PORT ?? 18787)}`;
+// The stand-in's login code unless a test sets another.
+export const LOGIN_CODE = '12345';
+
+export type TestAccount = {
+  phoneNumber: string;
+  // how the number is typed on the sign-in screen: "United States" and these digits
+  nationalNumber: string;
+  password?: string;
+  user: {id: string; displayName: string; username: string; phoneNumber: string};
+};
+
+export type AccountOptions = {displayName?: string; username?: string; password?: string; rejectsPassword?: boolean};
+
+export type LoggedRequest = {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  json?: unknown;
+  status?: number;
+};
+
+export type FaultOptions = {
+  path?: string;
+  pathPattern?: string;
+  method?: string;
+  status?: number;
+  json?: unknown;
+  text?: string;
+  delayMs?: number;
+  drop?: boolean;
+  times?: number;
+};
+
+async function control<T>(path: string, init: {method?: string; body?: unknown} = {}): Promise<T> {
+  const response = await fetch(`${BACKEND_URL}${path}`, {
+    method: init.method ?? 'GET',
+    headers: init.body === undefined ? undefined : {'Content-Type': 'application/json'},
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const answer = (await response.json()) as T & {success?: boolean; error?: string};
+  if (!response.ok || answer.success === false) {
+    throw new Error(`stand-in ${path}: HTTP ${response.status} ${answer.error ?? ''}`);
+  }
+  return answer;
+}
+
+// A number no other test uses: "+1" and ten digits.
+const freshNationalNumber = (): string => `2${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+
+export async function createAccount(options: AccountOptions = {}): Promise<TestAccount> {
+  const nationalNumber = freshNationalNumber();
+  const phoneNumber = `+1${nationalNumber}`;
+  const {user} = await control<{user: TestAccount['user']}>('/__harness/accounts', {
+    method: 'POST',
+    body: {phoneNumber, ...options},
+  });
+  return {phoneNumber, nationalNumber, password: options.password, user};
+}
+
+// Opens the app, if it is not open, and fills the phone step; leaves the code step showing.
+export async function sendCodeThroughUi(page: Page, account: TestAccount): Promise<void> {
+  if (!page.url().startsWith('http')) {
+    await page.goto('/');
+  }
+  await expect(page.getByText('Log in with Telegram')).toBeVisible();
+  await page.getByTestId('country-trigger').click();
+  await page.getByPlaceholder('Search country or code...').fill('United States');
+  await page.getByTestId('country-US').click();
+  await page.getByLabel('Phone number').fill(account.nationalNumber);
+  await page.getByRole('button', {name: 'Send Code to Telegram'}).click();
+  await expect(page.getByText('Enter 5-Digit Code')).toBeVisible();
+}
+
+export async function enterLoginCode(page: Page, code: string = LOGIN_CODE): Promise<void> {
+  await page.getByLabel('Login code').fill(code);
+  await page.getByRole('button', {name: 'Verify Code & Log In'}).click();
+}
+
+// Signs in with phone, code and (when the account has one) the password; ends on the signed-in shell.
+export async function signInThroughUi(page: Page, account: TestAccount): Promise<void> {
+  await sendCodeThroughUi(page, account);
+  await enterLoginCode(page);
+  if (account.password !== undefined) {
+    await expect(page.getByText('Two-Step Verification')).toBeVisible();
+    await page.getByLabel('2FA cloud password').fill(account.password);
+    await page.getByRole('button', {name: 'Unlock Account'}).click();
+  }
+  await expect(page.getByTestId('bottom-nav')).toBeVisible();
+}
+
+// The requests the stand-in received (control routes left out), oldest first.
+export async function requestLog(filter: {path?: string; method?: string} = {}): Promise<LoggedRequest[]> {
+  const query = new URLSearchParams(Object.entries(filter).filter(([, v]) => v !== undefined) as [string, string][]);
+  return (await control<{requests: LoggedRequest[]}>(`/__harness/requests?${query}`)).requests;
+}
+
+export const expireSessions = () => control('/__harness/sessions/expire', {method: 'POST'});
+export const addFault = (fault: FaultOptions) => control('/__harness/faults', {method: 'POST', body: fault});
+export const clearFaults = () => control('/__harness/faults', {method: 'DELETE'});
+
+// Closes and reopens the app in the page, as a phone does after a restart; stored data stays.
+export async function restartApp(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as Window & {quorvixPreview?: {restartApp(): void}}).quorvixPreview?.restartApp(),
+  );
+}
+
+// The in-page alert of the preview.
+export const previewAlert = (page: Page) => page.getByTestId('preview-alert');
