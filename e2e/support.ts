@@ -113,3 +113,28 @@ export async function restartApp(page: Page): Promise<void> {
 
 // The in-page alert of the preview.
 export const previewAlert = (page: Page) => page.getByTestId('preview-alert');
+
+// An empty album for the account.
+export async function createAlbum(account: TestAccount, name: string): Promise<{id: string; name: string}> {
+  return (await control<{channel: {id: string; name: string}}>('/__harness/albums', {
+    method: 'POST',
+    body: {phoneNumber: account.phoneNumber, name},
+  })).channel;
+}
+
+export type StoredMedia = {
+  id: string;
+  album: string;
+  file_name: string;
+  file_type: 'photo' | 'video';
+  mime_type: string;
+  file_size_bytes: number;
+  sha256: string | null;
+  thumbnail: {mime_type: string; size: number} | null;
+};
+
+// What the account's albums hold in the stand-in, with a digest of each stored file.
+export async function storedMedia(account: TestAccount): Promise<StoredMedia[]> {
+  const query = new URLSearchParams({phoneNumber: account.phoneNumber});
+  return (await control<{media: StoredMedia[]}>(`/__harness/media?${query}`)).media;
+}

@@ -12,7 +12,9 @@ const WRONG_PASSWORD_PHONE = '+15550102';
 
 async function main() {
   const backend = await startBackend({port: backendPort, control: true});
-  backend.state.ensureUser(DEMO_PHONE, {displayName: 'Demo User', username: 'demo'});
+  const demoUser = backend.state.ensureUser(DEMO_PHONE, {displayName: 'Demo User', username: 'demo'});
+  // somewhere for the demo account's backups to go
+  backend.state.library.createAlbum(demoUser.id, 'Camera Roll');
   backend.state.ensureUser(TWO_STEP_PHONE, {displayName: 'Two-Step User', username: 'twostep', password: TWO_STEP_PASSWORD});
   backend.state.ensureUser(WRONG_PASSWORD_PHONE, {displayName: 'Locked User', username: 'locked', rejectsPassword: true});
 

@@ -5,6 +5,7 @@ import {Header} from '../../components/Header';
 import type {TabId} from '../../components/tabs';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
+import {BulkUploadScreen} from '../BulkUploadScreen';
 import type {Channel} from '../records';
 
 export type SignedInGalleryProps = {
@@ -29,7 +30,9 @@ export function SignedInGallery({
   return (
     <View style={styles.root}>
       <Header channelName={initialChannel?.name} onSelectChannel={openAlbumPicker} />
-      <View style={styles.content} testID={`tab-content-${activeTab}`} />
+      <View style={styles.content} testID={`tab-content-${activeTab}`}>
+        {activeTab === 'upload' ? <BulkUploadScreen /> : null}
+      </View>
       <BottomNav
         activeTab={activeTab}
         onTabChange={onTabChange}

@@ -1,6 +1,11 @@
 // The Android runtime permissions the backup screen asks for before a pick and before a sync.
-import {PermissionsAndroid, Platform, type Permission} from 'react-native';
+import * as ReactNative from 'react-native';
+import type {Permission} from 'react-native';
 import {errorText} from '../../services/errorText';
+
+// Read from the module at call time: react-native-web, behind the preview, has no PermissionsAndroid.
+const {Platform} = ReactNative;
+const permissions = () => ReactNative.PermissionsAndroid;
 
 const TAG = '[BulkUploadScreen]';
 // From this API level, notifications and each media kind have their own permission.
@@ -12,7 +17,7 @@ const apiLevel = (): number => {
 };
 
 const granted = async (permission: Permission): Promise<boolean> =>
-  (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
+  (await permissions().request(permission)) === permissions().RESULTS.GRANTED;
 
 // Its answer never matters: the backup runs without a notification too.
 export async function requestNotificationPermission(): Promise<void> {
@@ -20,7 +25,7 @@ export async function requestNotificationPermission(): Promise<void> {
     return;
   }
   try {
-    await PermissionsAndroid.request('android.permission.POST_NOTIFICATIONS');
+    await permissions().request('android.permission.POST_NOTIFICATIONS');
   } catch {
     // ignored, as its answer is
   }
