@@ -3,7 +3,14 @@
 import {spawn} from 'node:child_process';
 import path from 'node:path';
 
-const BENCHES = ['directUploadThroughput', 'backendRouteThroughput', 'uploadMemory', 'queueScale', 'streamThroughput'];
+const BENCHES = [
+  'directUploadThroughput',
+  'backendRouteThroughput',
+  'uploadMemory',
+  'queueScale',
+  'streamThroughput',
+  'backupScreen',
+];
 
 type Figure = {bench: string; figure: string; value: string; note: string};
 
