@@ -7,7 +7,13 @@ import type {PermissionsAndroid as PermissionsType, Platform as PlatformType} fr
 import type {ImagePickerResponse} from 'react-native-image-picker';
 import type * as ScreenModule from '../../../src/screens/BulkUploadScreen';
 import type * as AlbumModule from '../../../src/screens/upload/loadTargetAlbum';
+import path from 'node:path';
+import type {MediaRow} from '../../../harness/backend';
+import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../../src/upload/QueueStorage';
+import type {BackupQueueItem} from '../../../src/upload/types';
 import {useEngineHarness, type BootOptions, type BootedEngine, type EngineHarness} from '../../upload/engineSupport';
+import {queueItem} from '../../upload/queueItems';
+import type {SourceFile} from '../../upload/support';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | Error;
 
@@ -34,7 +40,57 @@ export type ScreenOptions = BootOptions & {
 
 export type ScreenHarness = EngineHarness & {
   openScreen(options?: ScreenOptions): Promise<ScreenRun>;
+  // IMG_0001.jpg, IMG_0002.jpg ... of random bytes, each one byte larger than the last
+  files(count: number, size?: number): Promise<SourceFile[]>;
+  // a stored queue item of the test's album
+  queued(more: Partial<BackupQueueItem>): BackupQueueItem;
+  // the media rows of the test's album, newest first
+  media(): MediaRow[];
 };
+
+export type BannerKind = 'success' | 'info' | 'error';
+type PickerAsset = NonNullable<ImagePickerResponse['assets']>[number];
+
+export const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+export const photo = (file: SourceFile, more: Partial<PickerAsset> = {}): PickerAsset => ({
+  uri: file.uri,
+  fileName: path.basename(file.path),
+  fileSize: file.size,
+  type: 'image/jpeg',
+  width: 4032,
+  height: 3024,
+  ...more,
+});
+
+// Device storage as an earlier run of the app left it.
+export const withQueue = (...items: BackupQueueItem[]) => ({[QUEUE_STORAGE_KEY]: JSON.stringify(items)});
+export const backedUp = (...uris: string[]) => ({[COMPLETED_URIS_STORAGE_KEY]: JSON.stringify(uris)});
+
+// Presses the pick button with the picker answering `answer`.
+export async function pick(run: ScreenRun, answer: ImagePickerResponse | Error, button = 'Select Photos & Videos') {
+  if (answer instanceof Error) {
+    run.picker.mockRejectedValueOnce(answer);
+  } else {
+    run.picker.mockResolvedValueOnce(answer);
+  }
+  const {screen, fireEvent, act} = run.ui;
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', {name: button}));
+  });
+}
+
+export const bannerWithin = (run: ScreenRun, kind: BannerKind) =>
+  run.ui.within(run.ui.screen.getByTestId(`backup-banner-${kind}`));
+
+export async function expectBanner(run: ScreenRun, kind: BannerKind, message: string) {
+  const banner = await run.ui.screen.findByTestId(`backup-banner-${kind}`);
+  expect(run.ui.within(banner).getByText(message)).toBeOnTheScreen();
+}
+
+export const noBanner = (run: ScreenRun) => run.ui.screen.queryByTestId(/^backup-banner-/);
+export const queueOf = (run: ScreenRun) => run.engine.BackupManager.getPayload().queue;
+export const backupComplete = (run: ScreenRun) => run.ui.screen.findByText('Backup Complete', {}, {timeout: 15000});
 
 export function useBackupScreenHarness(): ScreenHarness {
   const h = useEngineHarness() as ScreenHarness;
@@ -107,6 +163,16 @@ export function useBackupScreenHarness(): ScreenHarness {
     }
     return run;
   };
+
+  h.files = async (count, size = 4000) => {
+    const made: SourceFile[] = [];
+    for (let i = 1; i <= count; i++) {
+      made.push(await h.makeFile(size + i, `IMG_${String(i).padStart(4, '0')}.jpg`));
+    }
+    return made;
+  };
+  h.queued = more => queueItem({channelId: h.album.id, ...more});
+  h.media = () => h.session.backend.state.library.mediaOf(h.album.id);
 
   return h;
 }
