@@ -70,3 +70,21 @@ test('an expired session shows "Session Expired" and returns to the sign-in scre
   await expect(alert).toHaveCount(0);
   expect((await requestLog({path: '/api/auth/me'})).at(-1)?.status).toBe(401);
 });
+
+test('the server dialog refuses plain http to a public host and drops an abandoned edit', async ({page}) => {
+  await page.goto('/');
+  await page.getByRole('button', {name: 'Server settings'}).click();
+  const address = page.getByLabel('Server address');
+  const inForce = await address.inputValue();
+  await address.fill('http://api.example.com');
+  await page.getByRole('button', {name: 'Save & Apply'}).click();
+  await expect(
+    page.getByText('Plain http:// is allowed only for this device or your own network. Use https:// for this server.'),
+  ).toBeVisible();
+  // Escape is the browser's back action; the preview takes it once the dialog has faded in
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Server Endpoint')).toHaveCount(0);
+  await page.getByRole('button', {name: 'Server settings'}).click();
+  await expect(page.getByLabel('Server address')).toHaveValue(inForce);
+});

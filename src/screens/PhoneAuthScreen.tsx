@@ -1,4 +1,4 @@
-import React, {useMemo, useRef, useState} from 'react';
+import React, {useCallback, useMemo, useRef, useState} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -155,9 +155,11 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
     setCountrySheetOpen(true);
   };
 
+  const closeCountrySheet = useCallback(() => setCountrySheetOpen(false), []);
+
   const selectCountry = (next: Country) => {
     setCountry(next);
-    setCountrySheetOpen(false);
+    closeCountrySheet();
   };
 
   const openServerDialog = () => {
@@ -166,11 +168,13 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
   };
 
   // An edit the user backed out of is dropped, so no code goes to an address never saved.
-  const dismissServerDialog = () => {
+  // Stable, so the dialog's back handler is never missing between two renders.
+  const dismissServerDialog = useCallback(() => {
     setServerAddress(getApiBaseUrl());
     setServerError(null);
     setServerDialogOpen(false);
-  };
+  }, []);
+
 
   const handleSaveServer = () => {
     if (serverAddress.trim() === '') {
@@ -311,8 +315,8 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
         </View>
       </ScrollView>
 
-      <Sheet visible={countrySheetOpen} onClose={() => setCountrySheetOpen(false)} maxHeight="80%" testID="country-sheet">
-        <SheetHeader title="Select Country" onClose={() => setCountrySheetOpen(false)} />
+      <Sheet visible={countrySheetOpen} onClose={closeCountrySheet} maxHeight="80%" testID="country-sheet">
+        <SheetHeader title="Select Country" onClose={closeCountrySheet} />
         <TextInput
           style={styles.input}
           value={search}
@@ -328,6 +332,7 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
           data={countries}
           keyExtractor={countryKey}
           renderItem={renderCountry}
+          initialNumToRender={COUNTRY_LIST.length}
           keyboardShouldPersistTaps="always"
         />
       </Sheet>
@@ -422,7 +427,12 @@ function CodeForm({sentNumber, code, codeViaApp, busy, error, onCodeChange, onEd
       />
       <View style={styles.resendRow}>
         <Text style={styles.muted}>Didn't receive code?</Text>
-        <Pressable accessibilityRole="button" onPress={onResend} disabled={busy} hitSlop={6}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{disabled: busy}}
+          onPress={onResend}
+          disabled={busy}
+          hitSlop={6}>
           <Text style={[styles.resend, busy && styles.disabled]}>Resend Code</Text>
         </Pressable>
       </View>

@@ -72,23 +72,36 @@ const sqliteAdapter: DatabaseAdapterFactory = appSchemaToOpen =>
   });
 
 let adapterFactory: DatabaseAdapterFactory = sqliteAdapter;
-let database: Database | null = null;
+let opened: Database | null = null;
 
 // null puts SQLite back. The next read opens a new database with the factory given.
 export function setDatabaseAdapterFactory(factory: DatabaseAdapterFactory | null): void {
   adapterFactory = factory ?? sqliteAdapter;
-  database = null;
+  opened = null;
 }
 
 // The app's one database, opened at its first read and never closed.
 export function getDatabase(): Database {
-  if (!database) {
-    database = new Database({adapter: adapterFactory(schema), modelClasses});
+  if (!opened) {
+    opened = new Database({adapter: adapterFactory(schema), modelClasses});
   }
-  return database;
+  return opened;
 }
+
+// The same database under its own name. Importing it opens nothing: the first use of any of
+// its members does, through `getDatabase`.
+export const database: Database = new Proxy({} as Database, {
+  get(_target, key) {
+    const db = getDatabase();
+    const value: unknown = Reflect.get(db, key, db);
+    return typeof value === 'function' ? value.bind(db) : value;
+  },
+  set: (_target, key, value) => Reflect.set(getDatabase(), key, value),
+  has: (_target, key) => Reflect.has(getDatabase(), key),
+  getPrototypeOf: () => Database.prototype,
+});
 
 // Fails when no row has that key, or when the database cannot be opened.
 export async function findMediaItem(id: string | number): Promise<MediaItemModel> {
-  return getDatabase().get<MediaItemModel>(MEDIA_ITEMS_TABLE).find(String(id));
+  return database.get<MediaItemModel>(MEDIA_ITEMS_TABLE).find(String(id));
 }

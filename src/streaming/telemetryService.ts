@@ -1,4 +1,5 @@
 import {getApiBaseUrl, getAuthImageHeaders} from '../services/api';
+import {errorText} from '../services/errorText';
 import {createPieceDecoder, EventStreamBuffer, parseEventBlock} from './eventStream';
 import {randomLogId, remoteEntryOf} from './telemetryEntries';
 import type {StreamProbeResult, TelemetryLogEntry} from './types';
@@ -13,8 +14,6 @@ const telemetryHeaders = (extra: Record<string, string> = {}): Record<string, st
   'x-enable-telemetry': 'true',
   ...(getAuthImageHeaders() ?? {}),
 });
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 // The body is never read; letting it go frees the connection.
 function discardBody(response: Response): void {
@@ -96,7 +95,7 @@ export class TelemetryService {
       response = await fetch(url, {headers: telemetryHeaders({Range: rangeHeader})});
     } catch (error) {
       const latencyMs = Date.now() - started;
-      const message = messageOf(error);
+      const message = errorText(error);
       this.addLog({
         category: 'ERROR',
         level: 'error',

@@ -1,12 +1,13 @@
 import {AppState, type AppStateStatus, type NativeEventSubscription} from 'react-native';
-import {errorText} from '../services/errorText';
+import {errorText, messageOr} from '../services/errorText';
 import {backupNotificationContent} from './backupNotification';
 import {computeBackupStats} from './backupStats';
 import {DynamicUploadDispatcher} from './DynamicUploadDispatcher';
 import {FloodWaitError} from './FloodWaitError';
 import {NativeBackgroundService} from './NativeBackgroundService';
 import {QueueStorage} from './QueueStorage';
-import {MAX_TIMER_MS, RatePacer} from './RatePacer';
+import {RatePacer} from './RatePacer';
+import {MAX_TIMER_MS} from './sleep';
 import {UploadStrategyRouter} from './UploadStrategyRouter';
 import type {BackupPayload, BackupQueueItem, BackupStats, PickedAsset, UploadResult} from './types';
 
@@ -22,11 +23,6 @@ const FIRST_PROGRESS = 2;
 
 const isPresent = (value: unknown): value is number | string =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-
-function failureMessage(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as {message?: unknown}).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : 'Upload failed';
-}
 
 function newItemId(now: number): string {
   return `${now}_${Math.random().toString(36).slice(2, 9)}`;
@@ -283,7 +279,7 @@ export class BackupManagerClass {
     if (!target) {
       return;
     }
-    const message = failureMessage(error);
+    const message = messageOr(error, 'Upload failed');
     console.warn(`${TAG} ❌ Upload failed for "${target.fileName}": ${message}`);
     target.status = 'failed';
     target.error = message;

@@ -1,4 +1,5 @@
 import {getApiBaseUrl, getSessionToken, notifySessionExpired} from '../services/api';
+import {errorText} from '../services/errorText';
 import {
   UPLOAD_CANCELLED,
   backendErrorText,
@@ -13,6 +14,7 @@ import {floodWaitFrom, FloodWaitError, parseFloodWaitSeconds} from './FloodWaitE
 import {NativeBackgroundService} from './NativeBackgroundService';
 import {pacedStart} from './pacedStart';
 import {appendDeviceFile, postMultipart} from './postMultipart';
+import {sleep} from './sleep';
 import type {BackupQueueItem, UploadProgressCallback, UploadResult, VideoMetadata} from './types';
 
 export const CHUNK_SIZE_BYTES = 4194304;
@@ -53,9 +55,7 @@ type Session = Connection & {
 
 type CutResult = {uri: string} | {error: unknown};
 
-const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms));
 const mb = (bytes: number, digits: number) => (bytes / MB).toFixed(digits);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const cancelled = () => new Error(UPLOAD_CANCELLED);
 
 export const isChunkedVideo = (item: Pick<BackupQueueItem, 'mimeType' | 'fileName'>): boolean => {
@@ -108,7 +108,7 @@ async function sessionStep<T>(
     }
     return read(parseJsonRecord(text));
   } catch (error) {
-    console.error(`${TAG} ❌ ${title} exception for "${fileName}":`, messageOf(error));
+    console.error(`${TAG} ❌ ${title} exception for "${fileName}":`, errorText(error));
     throw connection.signal?.aborted ? cancelled() : error;
   }
 }
@@ -201,7 +201,7 @@ export class ChunkedUploader {
         onUploadProgress: onProgress ? loaded => report(loaded) : undefined,
       });
     } catch (error) {
-      console.error(`${TAG} 💥 Exception during send for chunk ${index + 1}:`, messageOf(error));
+      console.error(`${TAG} 💥 Exception during send for chunk ${index + 1}:`, errorText(error));
       throw error;
     }
 
@@ -315,7 +315,7 @@ export class ChunkedUploader {
           break;
         }
         if (attempt < CHUNK_ATTEMPTS) {
-          console.warn(`${TAG} ⚠️ Chunk ${label} attempt ${attempt} failed: ${messageOf(error)}. Retrying in 1s...`);
+          console.warn(`${TAG} ⚠️ Chunk ${label} attempt ${attempt} failed: ${errorText(error)}. Retrying in 1s...`);
           await sleep(CHUNK_RETRY_DELAY_MS);
         }
       }
@@ -338,7 +338,7 @@ export class ChunkedUploader {
           `${TAG} 🎬 Video metadata: duration=${metadata.duration}s, ${metadata.width}x${metadata.height}, hasThumb=${Boolean(metadata.thumbnailBase64)}`,
         );
       } catch (error) {
-        console.warn(`${TAG} Could not extract video metadata:`, messageOf(error));
+        console.warn(`${TAG} Could not extract video metadata:`, errorText(error));
       }
     }
     const fields = backendMediaFields(item, metadata);

@@ -5,10 +5,13 @@ import {apiFetch, readJsonRecord} from '../services/api';
 import {errorText} from '../services/errorText';
 import {getStoredActiveChannel, isStoredRecord, type StoredRecord} from '../services/storage';
 import {MobileTelegramClient} from '../services/telegramClient';
+import {UPLOAD_CANCELLED} from './backendUploadFields';
 import {DirectRegistrationError} from './DirectRegistrationError';
 import {FloodWaitError} from './FloodWaitError';
 import {NativeBackgroundService} from './NativeBackgroundService';
+import {pacedStart} from './pacedStart';
 import {RatePacer} from './RatePacer';
+import {sleep} from './sleep';
 import {
   isBigFile,
   isVideoItem,
@@ -16,49 +19,35 @@ import {
   partPercent,
   partSpan,
   postedMessageId,
+  registrationBody,
   thumbnailBytes,
   uploadDimensions,
+  type MessageId,
+  type RegistrationBody,
+  type UploadDimensions,
 } from './directUploadPlan';
 import {telegramFloodWaitSeconds} from './telegramFloodWait';
 import type {BackupQueueItem, UploadProgressCallback, UploadResult, VideoMetadata} from './types';
 
-export {TG_PART_SIZE} from './directUploadPlan';
-
-export const PLACEHOLDER_BLUR_HASH = 'LEHV6nWB2yk8pyo0adR*.7kCMdnj';
+export {PLACEHOLDER_BLUR_HASH, TG_PART_SIZE} from './directUploadPlan';
 
 const TAG = '[DirectTelegramUploader]';
 const PART_WORKERS = 4;
 const PART_ATTEMPTS = 3;
 const PART_RETRY_DELAY_MS = 500;
-const UPLOAD_CANCELLED = 'Upload cancelled';
 const SAVED_MESSAGES = 'me';
 
-// Only whether the upload has been cancelled is read.
-export type UploadCancelSignal = Pick<AbortSignal, 'aborted'>;
-
+type CancelSignal = AbortSignal | null | undefined;
 type FileId = ReturnType<typeof helpers.readBigIntFromBuffer>;
-type MessageId = number | string;
-
-type RegistrationBody = {
-  channel_id: string;
-  telegram_message_id: MessageId;
-  file_type: 'video' | 'photo';
-  mime_type: string;
-  file_size_bytes: number;
-  width: number;
-  height: number;
-  duration_seconds: number | null;
-  blur_hash: string;
-  thumbnail_base64: string;
-  captured_at: string;
-};
 
 // A message already in Telegram whose registration has not gone through.
 type PostedMessage = {telegramMessageId: MessageId; body: RegistrationBody; duration: number};
 
 type PartUpload = {
   item: BackupQueueItem;
-  signal: UploadCancelSignal | null | undefined;
+  signal: CancelSignal;
+  // aborts on a cancel or on the first fatal error, so waiting workers leave at once
+  stop: AbortController;
   onProgress: UploadProgressCallback | undefined;
   client: TelegramClient;
   fileSize: number;
@@ -76,10 +65,21 @@ type PartUpload = {
 const postedAwaitingRegistration = new Map<string, PostedMessage>();
 const postedKey = (item: BackupQueueItem): string => JSON.stringify([item.id, item.channelId, item.uri]);
 
-const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms));
-const isCancelled = (signal: UploadCancelSignal | null | undefined): boolean => signal?.aborted === true;
+const isCancelled = (signal: CancelSignal): boolean => signal?.aborted === true;
 const isStopped = (upload: PartUpload): boolean => isCancelled(upload.signal) || upload.fatal !== null;
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+
+function throwIfCancelled(signal: CancelSignal): void {
+  if (isCancelled(signal)) {
+    throw new Error(UPLOAD_CANCELLED);
+  }
+}
+
+// The last fatal error recorded is the one raised.
+function fail(upload: PartUpload, error: unknown): void {
+  upload.fatal = asError(error);
+  upload.stop.abort();
+}
 
 const presentId = (value: unknown): MessageId | undefined =>
   (typeof value === 'number' && Number.isFinite(value) && value !== 0) || (typeof value === 'string' && value !== '')
@@ -161,9 +161,13 @@ async function readPart(uri: string, part: number, offset: number, length: numbe
   return bytes;
 }
 
-function capturedAtOf(item: BackupQueueItem): string {
-  const at = typeof item.createdAt === 'number' && Number.isFinite(item.createdAt) && item.createdAt > 0 ? item.createdAt : Date.now();
-  return new Date(at).toISOString();
+async function readVideoMetadata(uri: string): Promise<VideoMetadata | null> {
+  try {
+    return await NativeBackgroundService.extractVideoMetadata(uri);
+  } catch (error) {
+    console.warn(`${TAG} Video metadata extraction warning:`, errorText(error));
+    return null;
+  }
 }
 
 // Sends a queued file straight to Telegram in 512 KiB parts, posts it into its album and
@@ -171,21 +175,15 @@ function capturedAtOf(item: BackupQueueItem): string {
 export class DirectTelegramUploader {
   static async uploadItem(
     item: BackupQueueItem,
-    signal?: UploadCancelSignal | null,
+    signal?: AbortSignal | null,
     onProgress?: UploadProgressCallback,
   ): Promise<UploadResult> {
-    if (isCancelled(signal)) {
-      throw new Error(UPLOAD_CANCELLED);
-    }
     const fileSize = item.fileSize;
     // The parts are cut from the size; without it the backend route has to take the file.
     if (!Number.isSafeInteger(fileSize) || fileSize <= 0) {
       throw new Error(`The size of "${item.fileName}" is unknown, so it cannot be sent to Telegram directly`);
     }
-    await RatePacer.waitIfNeeded();
-    if (isCancelled(signal)) {
-      throw new Error(UPLOAD_CANCELLED);
-    }
+    await pacedStart(signal ?? undefined);
 
     const posted = postedAwaitingRegistration.get(postedKey(item));
     if (posted) {
@@ -195,72 +193,92 @@ export class DirectTelegramUploader {
       return DirectTelegramUploader.register(item, posted, onProgress);
     }
 
-    const isBig = isBigFile(fileSize);
-    const partCount = partCountOf(fileSize);
-    const isVideo = isVideoItem(item);
     console.log(
-      `${TAG} 🚀 Starting direct MTProto upload for "${item.fileName}" (${(fileSize / (1024 * 1024)).toFixed(2)} MB, ${partCount} parts)`,
+      `${TAG} 🚀 Starting direct MTProto upload for "${item.fileName}" (${(fileSize / (1024 * 1024)).toFixed(2)} MB, ${partCountOf(fileSize)} parts)`,
     );
-
     const client = await MobileTelegramClient.getConnectedClient();
-    if (isCancelled(signal)) {
-      throw new Error(UPLOAD_CANCELLED);
-    }
-
-    let metadata: VideoMetadata | null = null;
-    if (isVideo) {
-      try {
-        metadata = await NativeBackgroundService.extractVideoMetadata(item.uri);
-      } catch (error) {
-        console.warn(`${TAG} Video metadata extraction warning:`, errorText(error));
-      }
-    }
-
+    throwIfCancelled(signal);
+    const metadata = isVideoItem(item) ? await readVideoMetadata(item.uri) : null;
     // Before any part is written: an album without a Telegram channel fails without sending the file.
     const telegramId = await findAlbumTelegramId(item.channelId);
-    if (isCancelled(signal)) {
-      throw new Error(UPLOAD_CANCELLED);
-    }
+    throwIfCancelled(signal);
 
+    const fileId = await DirectTelegramUploader.writeParts(item, client, signal, onProgress);
+
+    // From here on the upload runs to its end: the file is about to be, or is, in Telegram.
+    console.log(`${TAG} 🏁 All parts uploaded. Finalizing media send for "${item.fileName}"...`);
+    const dimensions = uploadDimensions(metadata, item);
+    const telegramMessageId = await DirectTelegramUploader.postFile(client, item, fileId, telegramId, dimensions, metadata);
+    const message: PostedMessage = {
+      telegramMessageId,
+      duration: dimensions.duration,
+      body: registrationBody(item, telegramMessageId, dimensions, metadata),
+    };
+    postedAwaitingRegistration.set(postedKey(item), message);
+    console.log(`${TAG} 📡 Telegram message posted (tgMsgId: ${telegramMessageId}). Registering with Cloudflare...`);
+    return DirectTelegramUploader.register(item, message, onProgress);
+  }
+
+  // Writes every part with four workers and answers the file id; fails on a cancel, a fatal
+  // error or a part left unwritten.
+  private static async writeParts(
+    item: BackupQueueItem,
+    client: TelegramClient,
+    signal: CancelSignal,
+    onProgress: UploadProgressCallback | undefined,
+  ): Promise<FileId> {
     const upload: PartUpload = {
       item,
       signal,
+      stop: new AbortController(),
       onProgress,
       client,
-      fileSize,
-      isBig,
-      partCount,
+      fileSize: item.fileSize,
+      isBig: isBigFile(item.fileSize),
+      partCount: partCountOf(item.fileSize),
       fileId: helpers.readBigIntFromBuffer(helpers.generateRandomBytes(8), true, true),
       written: new Set(),
       bytesWritten: 0,
       nextPart: 0,
       fatal: null,
     };
-    await Promise.all(
-      Array.from({length: PART_WORKERS}, (_, index) => DirectTelegramUploader.runWorker(index + 1, upload)),
-    );
-
-    if (isCancelled(signal)) {
-      throw new Error(UPLOAD_CANCELLED);
+    const onCancel = () => upload.stop.abort();
+    signal?.addEventListener('abort', onCancel);
+    try {
+      await Promise.all(
+        Array.from({length: PART_WORKERS}, (_, index) => DirectTelegramUploader.runWorker(index + 1, upload)),
+      );
+    } finally {
+      signal?.removeEventListener('abort', onCancel);
     }
+    throwIfCancelled(signal);
     if (upload.fatal) {
       throw upload.fatal;
     }
-    if (upload.written.size < partCount) {
-      throw new Error(`Incomplete direct upload: ${upload.written.size}/${partCount} parts completed`);
+    if (upload.written.size < upload.partCount) {
+      throw new Error(`Incomplete direct upload: ${upload.written.size}/${upload.partCount} parts completed`);
     }
+    return upload.fileId;
+  }
 
-    // From here on the upload runs to its end: the file is about to be, or is, in Telegram.
-    console.log(`${TAG} 🏁 All parts uploaded. Finalizing media send for "${item.fileName}"...`);
-    const file = isBig
-      ? new Api.InputFileBig({id: upload.fileId, parts: partCount, name: item.fileName})
-      : new Api.InputFile({id: upload.fileId, parts: partCount, name: item.fileName, md5Checksum: ''});
+  // Posts the written file as a document and answers the new message's id.
+  private static async postFile(
+    client: TelegramClient,
+    item: BackupQueueItem,
+    fileId: FileId,
+    telegramId: string,
+    {width, height, duration}: UploadDimensions,
+    metadata: VideoMetadata | null,
+  ): Promise<MessageId> {
+    const partCount = partCountOf(item.fileSize);
+    const file = isBigFile(item.fileSize)
+      ? new Api.InputFileBig({id: fileId, parts: partCount, name: item.fileName})
+      : new Api.InputFile({id: fileId, parts: partCount, name: item.fileName, md5Checksum: ''});
     const thumb = thumbnailBytes(metadata?.thumbnailBase64);
     const peer = await resolvePeer(client, telegramId);
-    const {width, height, duration} = uploadDimensions(metadata, item);
     const attributes: Api.TypeDocumentAttribute[] = [
       new Api.DocumentAttributeFilename({fileName: item.fileName}),
-      isVideo
+      isVideoItem(item)
         ? new Api.DocumentAttributeVideo({duration: Math.round(duration), w: width, h: height, supportsStreaming: true})
         : new Api.DocumentAttributeImageSize({w: width, h: height}),
     ];
@@ -269,34 +287,13 @@ export class DirectTelegramUploader {
       caption: '',
       forceDocument: true,
       attributes,
-      ...(thumb ? {thumb: thumb} : {}),
+      ...(thumb ? {thumb} : {}),
     });
-
     const telegramMessageId = postedMessageId(sent);
     if (telegramMessageId === undefined) {
       throw new Error('Telegram did not report the id of the posted message');
     }
-    const thumbnailText = metadata?.thumbnailBase64;
-    const message: PostedMessage = {
-      telegramMessageId,
-      duration,
-      body: {
-        channel_id: item.channelId,
-        telegram_message_id: telegramMessageId,
-        file_type: isVideo ? 'video' : 'photo',
-        mime_type: item.mimeType || (isVideo ? 'video/mp4' : 'image/jpeg'),
-        file_size_bytes: fileSize,
-        width,
-        height,
-        duration_seconds: duration > 0 ? Math.round(duration) : null,
-        blur_hash: PLACEHOLDER_BLUR_HASH,
-        thumbnail_base64: typeof thumbnailText === 'string' ? thumbnailText : '',
-        captured_at: capturedAtOf(item),
-      },
-    };
-    postedAwaitingRegistration.set(postedKey(item), message);
-    console.log(`${TAG} 📡 Telegram message posted (tgMsgId: ${telegramMessageId}). Registering with Cloudflare...`);
-    return DirectTelegramUploader.register(item, message, onProgress);
+    return telegramMessageId;
   }
 
   // One of the four part writers of an upload; they share its counter, set and fatal error.
@@ -309,26 +306,18 @@ export class DirectTelegramUploader {
       try {
         bytes = await readPart(item.uri, part, offset, length);
       } catch (error) {
-        upload.fatal = asError(error);
+        fail(upload, error);
         return;
       }
       const request = upload.isBig
-        ? new Api.upload.SaveBigFilePart({
-            fileId: upload.fileId,
-            filePart: part,
-            fileTotalParts: upload.partCount,
-            bytes: bytes,
-          })
-        : new Api.upload.SaveFilePart({fileId: upload.fileId, filePart: part, bytes: bytes});
+        ? new Api.upload.SaveBigFilePart({fileId: upload.fileId, filePart: part, fileTotalParts: upload.partCount, bytes})
+        : new Api.upload.SaveFilePart({fileId: upload.fileId, filePart: part, bytes});
       const written = await DirectTelegramUploader.writePart(workerNumber, upload, part, request);
       if (written && !isCancelled(upload.signal)) {
         upload.written.add(part);
         upload.bytesWritten += bytes.length;
         const sent = Math.min(upload.bytesWritten, fileSize);
         report(upload.onProgress, sent, fileSize, partPercent(sent, fileSize));
-      }
-      if (isStopped(upload)) {
-        return;
       }
     }
   }
@@ -341,11 +330,8 @@ export class DirectTelegramUploader {
     request: Api.upload.SaveFilePart | Api.upload.SaveBigFilePart,
   ): Promise<boolean> {
     for (let attempt = 1; attempt <= PART_ATTEMPTS; attempt++) {
-      if (isStopped(upload)) {
-        return false;
-      }
-      await RatePacer.waitIfNeeded();
-      // The upload may have stopped while this worker waited its turn.
+      // The upload may have stopped while this worker waited its turn; it then leaves at once.
+      await RatePacer.waitIfNeeded(upload.stop.signal);
       if (isStopped(upload)) {
         return false;
       }
@@ -357,14 +343,14 @@ export class DirectTelegramUploader {
         const floodSeconds = telegramFloodWaitSeconds(error);
         if (floodSeconds !== null) {
           RatePacer.applyFloodWaitPenalty(floodSeconds);
-          upload.fatal = new FloodWaitError(floodSeconds);
+          fail(upload, new FloodWaitError(floodSeconds));
           return false;
         }
         if (attempt === PART_ATTEMPTS) {
-          upload.fatal = asError(error);
+          fail(upload, error);
           return false;
         }
-        await sleep(PART_RETRY_DELAY_MS);
+        await sleep(PART_RETRY_DELAY_MS, upload.stop.signal);
       }
     }
     return false;

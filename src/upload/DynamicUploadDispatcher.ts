@@ -1,4 +1,6 @@
+import {errorText} from '../services/errorText';
 import {RollingSpeedAggregator} from './RollingSpeedAggregator';
+import {sleep} from './sleep';
 import {formatUploadSpeed} from './transferTexts';
 import type {BackupQueueItem, DispatcherCallbacks} from './types';
 
@@ -32,10 +34,8 @@ export function getMobileAdaptiveConcurrency(size: number): number {
   return MAX_CONCURRENT_MICRO;
 }
 
-const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms));
 const isFloodWait = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as {name?: unknown}).name === 'FloodWaitError';
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 // Decides which queued files upload when and how many at once; owns no queue and changes no item.
 export class DynamicUploadDispatcher {
@@ -170,7 +170,7 @@ export class DynamicUploadDispatcher {
           if (stopped() || isFloodWait(error)) {
             break;
           }
-          console.warn(`${TAG} Attempt ${attempt}/${MAX_ATTEMPTS} failed for "${item.fileName}": ${messageOf(error)}`);
+          console.warn(`${TAG} Attempt ${attempt}/${MAX_ATTEMPTS} failed for "${item.fileName}": ${errorText(error)}`);
           if (attempt < MAX_ATTEMPTS) {
             await sleep(RETRY_DELAY_MS);
           }
@@ -236,7 +236,7 @@ export class DynamicUploadDispatcher {
     try {
       fn();
     } catch (error) {
-      console.warn(`${TAG} ${name} callback failed: ${messageOf(error)}`);
+      console.warn(`${TAG} ${name} callback failed: ${errorText(error)}`);
     }
   }
 
@@ -244,7 +244,7 @@ export class DynamicUploadDispatcher {
     try {
       await fn();
     } catch (error) {
-      console.warn(`${TAG} ${name} callback failed: ${messageOf(error)}`);
+      console.warn(`${TAG} ${name} callback failed: ${errorText(error)}`);
     }
   }
 }

@@ -46,6 +46,36 @@ function parseCompletedList(raw: string | null): string[] {
   return parsed.filter((uri): uri is string => typeof uri === 'string');
 }
 
+type SettledQueue = {queue: BackupQueueItem[]; changed: boolean; unrecorded: string[]};
+
+// Completing an upload writes the queue and the backed-up list one after the other, so a kill
+// between the two leaves them disagreeing; either one saying "done" counts. Items that were
+// uploading start again as pending.
+function settleLoadedQueue(stored: StoredQueueItem[], backedUp: ReadonlySet<string>): SettledQueue {
+  let changed = false;
+  const unrecorded = new Set<string>();
+  const queue = stored.map((item): BackupQueueItem => {
+    if (item.status === 'completed') {
+      if (typeof item.uri === 'string' && item.uri !== '' && !backedUp.has(item.uri)) {
+        unrecorded.add(item.uri);
+      }
+      return item;
+    }
+    if (backedUp.has(item.uri)) {
+      changed = true;
+      const {speedFormatted: _dropped, error: _cleared, ...rest} = item;
+      return {...rest, status: 'completed', progress: 100, uploadedBytes: item.fileSize};
+    }
+    if (item.status !== 'uploading') {
+      return item;
+    }
+    changed = true;
+    const {speedFormatted: _dropped, ...rest} = item;
+    return {...rest, status: 'pending', progress: 0};
+  });
+  return {queue, changed, unrecorded: [...unrecorded]};
+}
+
 export class QueueStorage {
   // The records in these lists are shared with callers, never copied: changes made in place
   // by the backup manager reach the next write.
@@ -61,19 +91,15 @@ export class QueueStorage {
       const parsed: unknown = raw === null || raw === '' ? [] : JSON.parse(raw);
       // A stray non-record entry must not take the whole queue down with it.
       const stored = Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-      let resetCount = 0;
-      const queue = stored.map((item): BackupQueueItem => {
-        if (item.status !== 'uploading') {
-          return item;
-        }
-        resetCount += 1;
-        const {speedFormatted: _dropped, ...rest} = item;
-        return {...rest, status: 'pending', progress: 0};
-      });
-      if (resetCount > 0) {
+      const backedUp = stored.length > 0 ? await QueueStorage.readCompletedUrisQuietly() : new Set<string>();
+      const {queue, changed, unrecorded} = settleLoadedQueue(stored, backedUp);
+      if (changed) {
         await AsyncStorage.setItem(QUEUE_STORAGE_KEY, JSON.stringify(queue));
       }
       QueueStorage.cachedQueue = queue;
+      if (unrecorded.length > 0) {
+        await QueueStorage.recordCompletedUris(unrecorded);
+      }
       return [...queue];
     } catch (error) {
       console.warn('[QueueStorage] Failed to load queue:', error);
@@ -149,6 +175,20 @@ export class QueueStorage {
   }
 
   static async recordCompletedUri(uri: string): Promise<void> {
+    return QueueStorage.recordCompletedUris([uri]);
+  }
+
+  static async clearAll(): Promise<void> {
+    QueueStorage.cachedQueue = [];
+    try {
+      await AsyncStorage.removeItem(QUEUE_STORAGE_KEY);
+    } catch (error) {
+      console.warn('[QueueStorage] Failed to clear all:', error);
+    }
+  }
+
+  // One write for all the URIs given.
+  private static async recordCompletedUris(uris: string[]): Promise<void> {
     try {
       if (!QueueStorage.completedUrisSet) {
         let stored: string[];
@@ -165,21 +205,14 @@ export class QueueStorage {
         // Another call may have filled the set while this one read; keep what it recorded.
         QueueStorage.completedUrisSet ??= new Set(stored);
       }
-      QueueStorage.completedUrisSet.add(uri);
+      for (const uri of uris) {
+        QueueStorage.completedUrisSet.add(uri);
+      }
       const all = [...QueueStorage.completedUrisSet];
       const newest = all.slice(Math.max(0, all.length - MAX_COMPLETED_URIS));
       await AsyncStorage.setItem(COMPLETED_URIS_STORAGE_KEY, JSON.stringify(newest));
     } catch (error) {
       console.warn('[QueueStorage] Failed to record completed URI:', error);
-    }
-  }
-
-  static async clearAll(): Promise<void> {
-    QueueStorage.cachedQueue = [];
-    try {
-      await AsyncStorage.removeItem(QUEUE_STORAGE_KEY);
-    } catch (error) {
-      console.warn('[QueueStorage] Failed to clear all:', error);
     }
   }
 

@@ -1,8 +1,4 @@
-// Timers fire at once past this (about 24.8 days); a wait read from a long number in an
-// answer body must still wait, so longer waits are slept in pieces.
-export const MAX_TIMER_MS = 2147483647;
-
-const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, Math.min(ms, MAX_TIMER_MS)));
+import {sleep} from './sleep';
 
 const MAX_EXTRA_BACKOFF_MS = 10000;
 const BACKOFF_DECAY_MS = 500;
@@ -14,17 +10,23 @@ export class RatePacer {
   static extraBackoffMs = 0;
   static floodWaitUntil = 0;
 
-  static async waitIfNeeded(): Promise<void> {
-    // A flood wait that starts while this caller sleeps is waited out too.
+  // A caller whose work stops while it waits (`stop` aborts) leaves at once, and its wait does
+  // not count as a start: the spacing of every other caller stays as it was.
+  static async waitIfNeeded(stop?: AbortSignal): Promise<void> {
+    // A flood wait that starts while this caller sleeps is waited out too; a wait read from a
+    // long number in an answer body is slept in timer-sized pieces.
     for (;;) {
       const now = Date.now();
       if (RatePacer.floodWaitUntil > now) {
-        await sleep(RatePacer.floodWaitUntil - now);
+        await sleep(RatePacer.floodWaitUntil - now, stop);
       }
       const gap = RatePacer.defaultDelayMs + RatePacer.extraBackoffMs;
       const sinceLast = Date.now() - RatePacer.lastUploadTimestamp;
       if (sinceLast < gap) {
-        await sleep(gap - sinceLast);
+        await sleep(gap - sinceLast, stop);
+      }
+      if (stop?.aborted) {
+        return;
       }
       if (RatePacer.floodWaitUntil <= Date.now()) {
         break;

@@ -1,5 +1,6 @@
 // Arithmetic and value mapping of a direct Telegram upload, apart from its I/O.
 import {Buffer} from 'buffer';
+import {capturedAtText} from './backendUploadFields';
 import type {BackupQueueItem, VideoMetadata} from './types';
 
 export const TG_PART_SIZE = 524288;
@@ -7,6 +8,7 @@ export const TG_PART_SIZE = 524288;
 export const BIG_FILE_THRESHOLD = 10485760;
 export const FALLBACK_WIDTH = 1920;
 export const FALLBACK_HEIGHT = 1080;
+export const PLACEHOLDER_BLUR_HASH = 'LEHV6nWB2yk8pyo0adR*.7kCMdnj';
 
 export type UploadDimensions = {width: number; height: number; duration: number};
 
@@ -84,4 +86,45 @@ export function postedMessageId(result: unknown): number | string | undefined {
     }
   }
   return idOf(result);
+}
+
+export type MessageId = number | string;
+
+// The JSON body that registers a posted message with the backend, keys in the order sent.
+export type RegistrationBody = {
+  channel_id: string;
+  telegram_message_id: MessageId;
+  file_type: 'video' | 'photo';
+  mime_type: string;
+  file_size_bytes: number;
+  width: number;
+  height: number;
+  duration_seconds: number | null;
+  blur_hash: string;
+  thumbnail_base64: string;
+  captured_at: string;
+};
+
+export function registrationBody(
+  item: Pick<BackupQueueItem, 'channelId' | 'mimeType' | 'fileName' | 'fileSize' | 'createdAt'>,
+  telegramMessageId: MessageId,
+  dimensions: UploadDimensions,
+  metadata: VideoMetadata | null,
+  now: Date = new Date(),
+): RegistrationBody {
+  const isVideo = isVideoItem(item);
+  const {width, height, duration} = dimensions;
+  return {
+    channel_id: item.channelId,
+    telegram_message_id: telegramMessageId,
+    file_type: isVideo ? 'video' : 'photo',
+    mime_type: item.mimeType || (isVideo ? 'video/mp4' : 'image/jpeg'),
+    file_size_bytes: item.fileSize,
+    width,
+    height,
+    duration_seconds: duration > 0 ? Math.round(duration) : null,
+    blur_hash: PLACEHOLDER_BLUR_HASH,
+    thumbnail_base64: typeof metadata?.thumbnailBase64 === 'string' ? metadata.thumbnailBase64 : '',
+    captured_at: capturedAtText(item.createdAt, now),
+  };
 }

@@ -53,6 +53,8 @@ export interface BackupStats {
   activeWorkers: number;
 }
 
+// The items are the manager's own records, changed in place as uploads progress: a memoised
+// list row must take the fields it draws as props, not the item, or it never redraws.
 export interface BackupPayload {
   queue: BackupQueueItem[];
   stats: BackupStats;

@@ -1,4 +1,6 @@
+import {Database} from '@nozbe/watermelondb';
 import {
+  database,
   findMediaItem,
   getDatabase,
   MEDIA_ITEMS_TABLE,
@@ -108,6 +110,24 @@ describe('the local database', () => {
     expect(factory).not.toHaveBeenCalled();
     expect(getDatabase()).toBe(getDatabase());
     await findMediaItem('x').catch(() => undefined);
+    expect(factory).toHaveBeenCalledTimes(1);
+  });
+
+  it('is the same single database under the name `database`, opened only when first used', async () => {
+    const factory = jest.fn(lokiAdapterFactory);
+    setDatabaseAdapterFactory(factory);
+    expect(factory).not.toHaveBeenCalled();
+
+    expect(database.get(MEDIA_ITEMS_TABLE)).toBe(getDatabase().get(MEDIA_ITEMS_TABLE));
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(database).toBeInstanceOf(Database);
+    expect(database.schema).toBe(schema);
+    expect(database.adapter).toBe(getDatabase().adapter);
+
+    await insertMediaItem('202');
+    const row = await database.get<MediaItemModel>(MEDIA_ITEMS_TABLE).find('202');
+    expect(row.telegramMessageId).toBe(77);
+    await expect(database.get<MediaItemModel>(MEDIA_ITEMS_TABLE).find('203')).rejects.toThrow();
     expect(factory).toHaveBeenCalledTimes(1);
   });
 

@@ -10,6 +10,8 @@ const h = useEngineHarness();
 // Every upload start and every direct part write is paced; at the app's 250 ms a batch of 40
 // files (a 20 MiB video alone is 40 part writes) would take minutes. The pacing logic is the same.
 const PACER_DELAY_MS = 3;
+// as long as the drain below may take, which a loaded machine needs
+const BATCH_TEST_MS = 30_000;
 
 const CLASS_LIMITS: Array<[string, number, number]> = [
   ['all files', 0, 4],
@@ -95,7 +97,7 @@ it.each<[EngineMode, string[]]>([
   expect(manager(run).getStats()).toMatchObject({total: 40, completed: 40, pending: 0, inProgress: 0, etaFormatted: 'Done'});
   await until(() => !run.native.record.serviceRunning, 'the service to stop');
   expect(run.native.record.serviceStarts).toBe(1);
-});
+}, BATCH_TEST_MS);
 
 it('a pause while a direct upload registers its posted file keeps the upload, so it is not posted again', async () => {
   const run = await h.boot({mode: 'direct', pacerDelayMs: PACER_DELAY_MS});

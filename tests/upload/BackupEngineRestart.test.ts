@@ -12,6 +12,7 @@ const PACER_DELAY_MS = 3;
 const manager = (run: BootedEngine) => run.engine.BackupManager;
 const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value));
 
+// The test's own waits (the moment of the kill, the drain) may run 45 s on a loaded machine.
 it('a restart mid-batch loses no file and posts none twice except those in flight at the kill', async () => {
   const first = await h.boot({pacerDelayMs: PACER_DELAY_MS});
   const files = await makeMixedBatch(h);
@@ -92,4 +93,4 @@ it('a restart mid-batch loses no file and posts none twice except those in fligh
     });
   }
   expect(postedHashes.length).toBeLessThanOrEqual(files.length + inFlight.size);
-});
+}, 60_000);

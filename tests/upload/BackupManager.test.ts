@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type {BackupQueueItem, PickedAsset, UploadResult} from '../../src/upload/types';
 import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
+import {failPartCalls} from '../../harness/telegram';
 import {queueItem} from './queueItems';
 import {statusesOf, useEngineHarness, type BootedEngine} from './engineSupport';
 import {sha256, until, type SourceFile} from './support';
@@ -62,6 +63,31 @@ describe('start-up', () => {
     await new Promise(resolve => setTimeout(resolve, 200));
     expect(h.session.backend.requests).toEqual([]);
     expect(run.native.record.serviceStarts).toBe(0);
+  });
+
+  it.each([
+    ['the queue calls it completed, the backed-up list lacks it', 'completed', false],
+    ['the backed-up list holds it, the queue still says uploading', 'uploading', true],
+  ] as const)('a kill between the two writes of a completion (%s) uploads nothing again', async (_state, status, listed) => {
+    const file = await h.makeFile(5000, 'IMG_0007.jpg');
+    const item = queued(file.uri, {fileName: 'IMG_0007.jpg', fileSize: file.size, status, progress: status === 'completed' ? 100 : 60});
+    const run = await h.boot({
+      mode: 'direct',
+      storage: {...withQueue(item), ...(listed ? {[COMPLETED_URIS_STORAGE_KEY]: JSON.stringify([file.uri])} : {})},
+    });
+
+    expect(manager(run).getPayload().queue.map(i => [i.id, i.status, i.progress])).toEqual([[item.id, 'completed', 100]]);
+    expect(await run.engine.QueueStorage.isUriCompleted(file.uri)).toBe(true);
+    expect(await storedCompleted(run)).toEqual([file.uri]);
+    expect((await storedQueue(run)).map(i => i.status)).toEqual(['completed']);
+
+    await expect(manager(run).addAssets([asset(file)], h.album.id)).resolves.toBe(1);
+    manager(run).startSync();
+    await drained(run);
+    expect(manager(run).getPayload().queue).toEqual([]);
+    expect(h.session.backend.requests).toEqual([]);
+    expect(run.fake.built).toEqual([]);
+    expect(postedHashes()).toEqual([]);
   });
 
   it('an empty queue reads "Ready"; a subscriber gets the payload at once and stops with its remover', async () => {
@@ -423,5 +449,51 @@ describe('a flood wait', () => {
       [third.id, 'completed', 2],
     ]);
     expect(postedHashes().sort()).toEqual([files[1].sha256, files[2].sha256].sort());
+  });
+  it('on the direct route fails the item at once, while its other part writers wait their turn, and resumes 2 s after the wait', async () => {
+    const run = await h.boot({mode: 'direct'});
+    const m = manager(run);
+    const video = await h.makeFile(8 * 524288, 'VID_0001.mp4');
+    const later = await h.makeFile(100_000, 'IMG_0002.jpg');
+    jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'], now: Date.now()});
+    const waits = jest.spyOn(run.engine.RatePacer, 'waitIfNeeded');
+    // as text: the client's own error class belongs to the engine's module registry
+    const flood = failPartCalls({failure: 'flood-wait-text', seconds: 30, part: 0});
+    let flooded = false;
+    run.fake.faults.beforeInvoke = async (request, c) => {
+      if ((request as {filePart?: number}).filePart === 0 && !flooded) {
+        // the start, the first four parts, and parts 4 to 6 asleep in the pacer
+        await until(() => waits.mock.calls.length >= 8, 'the other writers to wait their turn');
+        flooded = true;
+      }
+      await flood(request, c);
+    };
+    await m.addAssets([asset(video, {type: 'video/mp4'})], h.album.id);
+    // the start passes at once; the first four parts wait one gap, then go out together
+    await until(() => waits.mock.calls.length === 5, 'the first four parts to wait their turn');
+    await jest.advanceTimersByTimeAsync(250);
+    await until(() => flooded, 'the flood wait');
+    const hitAt = Date.now();
+
+    // no fake time passes from here until the item has failed
+    await until(() => statuses(run)[0] === 'failed', 'the item to fail');
+    expect(Date.now()).toBe(hitAt);
+    expect(m.getPayload().queue[0].error).toBe('Telegram FLOOD_WAIT: Please wait 30 seconds');
+    expect(m.isSyncing).toBe(false);
+    expect(run.engine.RatePacer.getRemainingFloodWaitSeconds()).toBe(30);
+    await until(() => !run.native.record.serviceRunning, 'the service to stop');
+
+    await m.addAssets([asset(later)], h.album.id, false);
+    await jest.advanceTimersByTimeAsync(hitAt + 31_900 - Date.now());
+    expect(m.isSyncing).toBe(false);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(m.isSyncing).toBe(true);
+    expect(statuses(run)).toEqual(['failed', 'uploading']);
+    for (let i = 0; i < 40 && statuses(run)[1] !== 'completed'; i++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      await new Promise(resolve => setImmediate(resolve));
+    }
+    await until(() => statuses(run)[1] === 'completed', 'the upload after the resume');
+    expect(postedHashes()).toEqual([later.sha256]);
   });
 });

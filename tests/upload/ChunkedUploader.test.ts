@@ -285,11 +285,13 @@ describe('cancelling', () => {
     const file = await h.makeFile(1000);
     useFakeWaits();
     const {promise} = upload(file, {signal: controller.signal});
+    // Attached before the clock moves, so an early rejection is never unhandled.
+    const outcome = expect(promise).rejects.toThrow(new Error('Disk full'));
     await until(() => retryWaits() === 1, 'the retry wait');
     controller.abort();
     await jest.advanceTimersByTimeAsync(1000);
 
-    await expect(promise).rejects.toThrow(new Error('Disk full'));
+    await outcome;
     expect(sent(CHUNK)).toBe(1);
     await expectAbort(true);
     expectTempFilesGone();

@@ -16,6 +16,7 @@ import {
   type BackupQueueItem,
 } from '../../src/upload';
 import {useSessionHarness} from '../services/support';
+import {until} from './support';
 
 const CREATED_AT = Date.UTC(2026, 4, 17, 9, 30);
 const MiB = 1024 * 1024;
@@ -285,6 +286,38 @@ describe('part failures', () => {
     expect(RatePacer.getRemainingFloodWaitSeconds()).toBe(seconds);
     expect(sendMediaCalls()).toHaveLength(0);
     expect(h.logs.map(l => l.text)).toContain(`[RatePacer] Applying Telegram FLOOD_WAIT penalty of ${seconds}s`);
+  });
+
+  it('rejects with the flood wait at once, while the other part writers still wait their turn in the pacer', async () => {
+    const waits = jest.spyOn(RatePacer, 'waitIfNeeded');
+    const flood = failPartCalls({failure: 'flood-wait', seconds: 30, part: 0});
+    const sent = new Set<number>();
+    h.faults.beforeInvoke = async (request, c) => {
+      const part = (request as FakeRequest & {filePart: number}).filePart;
+      sent.add(part);
+      if (part < 4) {
+        // once the first four parts are out, the next ones wait a gap far longer than the test
+        await until(() => sent.size === 4, 'the first four parts');
+        RatePacer.defaultDelayMs = 60_000;
+      }
+      if (part === 0) {
+        // the upload's start, the first four parts, and parts 4 to 6
+        await until(() => waits.mock.calls.length >= 8, 'parts 4 to 6 to wait their turn');
+      }
+      await flood(request, c);
+    };
+    try {
+      const upload = DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(8 * TG_PART_SIZE)));
+      const leftAtRejection = upload.catch(() => RatePacer.getRemainingFloodWaitSeconds());
+
+      await expect(upload).rejects.toBeInstanceOf(FloodWaitError);
+      await expect(upload).rejects.toMatchObject({seconds: 30});
+      expect(await leftAtRejection).toBe(30);
+      expect(partCalls().map(r => r.filePart).sort()).toEqual([0, 1, 2, 3]);
+      expect(sendMediaCalls()).toHaveLength(0);
+    } finally {
+      waits.mockRestore();
+    }
   });
 
   it('fails at once on a read failure: a file shorter than its recorded size is never posted', async () => {

@@ -90,6 +90,51 @@ describe('loading the stored queue', () => {
   });
 });
 
+describe('a restart after a kill between the two writes of a completion', () => {
+  it('records the URI of an item the queue calls completed, without rewriting the queue', async () => {
+    await storage.setItem(QUEUE_KEY, JSON.stringify([item('a', {status: 'completed', progress: 100}), item('b')]));
+    await storage.setItem(COMPLETED_KEY, JSON.stringify(['file:///media/old.jpg']));
+    const setItem = jest.spyOn(storage, 'setItem');
+
+    const queue = await QueueStorage.loadQueue();
+    expect(queue.map(i => i.status)).toEqual(['completed', 'pending']);
+    expect(await storedCompleted()).toEqual(['file:///media/old.jpg', item('a').uri]);
+    expect(setItem.mock.calls.map(([key]) => key)).toEqual([COMPLETED_KEY]);
+    expect(await QueueStorage.isUriCompleted(item('a').uri)).toBe(true);
+    expect(await QueueStorage.isUriCompleted(item('b').uri)).toBe(false);
+  });
+
+  it.each<[string, Partial<BackupQueueItem>]>([
+    ['uploading', {status: 'uploading', progress: 60, uploadedBytes: 600}],
+    ['pending', {status: 'pending'}],
+    ['paused', {status: 'paused', progress: 30, uploadedBytes: 300}],
+    ['failed', {status: 'failed', error: 'Upload failed'}],
+  ])('settles an item found %s whose URI is recorded as completed, and writes the queue back', async (_status, state) => {
+    const stored = {...item('a', {...state, fileSize: 1000}), speedFormatted: '9 KB/s'};
+    await storage.setItem(QUEUE_KEY, JSON.stringify([stored, item('b', {status: 'uploading', progress: 10})]));
+    await storage.setItem(COMPLETED_KEY, JSON.stringify([item('a').uri]));
+
+    const queue = await QueueStorage.loadQueue();
+    const {speedFormatted: _gone, error: _cleared, ...kept} = stored;
+    expect(queue[0]).toEqual({...kept, status: 'completed', progress: 100, uploadedBytes: 1000});
+    expect(queue[1]).toMatchObject({id: 'b', status: 'pending', progress: 0});
+    expect(await storedQueue()).toEqual(queue);
+    expect(await storedCompleted()).toEqual([item('a').uri]);
+  });
+
+  it('settles nothing when the backed-up list cannot be read, and reads it again later', async () => {
+    await storage.setItem(QUEUE_KEY, JSON.stringify([item('a', {status: 'uploading'})]));
+    await storage.setItem(COMPLETED_KEY, JSON.stringify([item('a').uri]));
+    // the queue reads, the backed-up list does not
+    const read = storage.getItem.bind(storage);
+    jest.spyOn(storage, 'getItem').mockImplementationOnce(read).mockRejectedValueOnce(new Error('busy'));
+
+    expect((await QueueStorage.loadQueue())[0]).toMatchObject({status: 'pending', progress: 0});
+    expect(warnings()).toContain('[QueueStorage] Failed to read backed-up list:');
+    expect(await QueueStorage.isUriCompleted(item('a').uri)).toBe(true);
+  });
+});
+
 describe('saving and shared records', () => {
   it('writes each change made in place to a handed-out record with the next save', async () => {
     await QueueStorage.saveQueue([item('a'), item('b')]);

@@ -88,6 +88,44 @@ describe('spacing', () => {
   });
 });
 
+describe('a caller whose work has stopped', () => {
+  it('leaves its wait at once without counting as a start, so the others keep their spacing', async () => {
+    await waitOf();
+    const lastStart = RatePacer.lastUploadTimestamp;
+    RatePacer.applyFloodWaitPenalty(5);
+    const start = Date.now();
+    const stop = new AbortController();
+    let leftAt: number | null = null;
+    let passedAt: number | null = null;
+    const leaving = RatePacer.waitIfNeeded(stop.signal).then(() => (leftAt = Date.now() - start));
+    const staying = RatePacer.waitIfNeeded().then(() => (passedAt = Date.now() - start));
+
+    await jest.advanceTimersByTimeAsync(1000);
+    stop.abort();
+    await leaving;
+    expect(leftAt).toBe(1000);
+    expect([RatePacer.lastUploadTimestamp, RatePacer.extraBackoffMs]).toEqual([lastStart, 5000]);
+
+    await jest.runAllTimersAsync();
+    await staying;
+    // The deadline (5000), then the rest of the 250 + 5000 gap from the last start.
+    expect(passedAt).toBe(5250);
+    expect(RatePacer.extraBackoffMs).toBe(4500);
+  });
+
+  it('is not held at all when its work stopped before it asked', async () => {
+    await waitOf();
+    const lastStart = RatePacer.lastUploadTimestamp;
+    const stop = new AbortController();
+    stop.abort();
+    let left = false;
+    void RatePacer.waitIfNeeded(stop.signal).then(() => (left = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(left).toBe(true);
+    expect(RatePacer.lastUploadTimestamp).toBe(lastStart);
+  });
+});
+
 describe('flood-wait penalties', () => {
   it('caps the extra gap at 10 s while the deadline lies the full wait ahead', () => {
     RatePacer.applyFloodWaitPenalty(60);

@@ -5,6 +5,7 @@ import {
   partPercent,
   partSpan,
   postedMessageId,
+  registrationBody,
   thumbnailBytes,
   uploadDimensions,
 } from '../../src/upload/directUploadPlan';
@@ -73,5 +74,38 @@ describe('direct upload arithmetic', () => {
     ['nothing usable', {updates: []}, undefined],
   ])('reads the posted message id from %s', (_label, result, id) => {
     expect(postedMessageId(result)).toBe(id);
+  });
+});
+
+describe('the registration body', () => {
+  const NOW = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
+  const CREATED = Date.UTC(2026, 4, 17, 9, 30);
+  const base = {channelId: 'alb_7', fileName: 'IMG_1.jpg', fileSize: 1234, createdAt: CREATED, mimeType: 'image/jpeg'};
+
+  it('names the backend album, the posted message and the file, keys in the order sent', () => {
+    const body = registrationBody(base, 77, {width: 4032, height: 3024, duration: 0}, null, NOW);
+    expect(Object.entries(body)).toEqual([
+      ['channel_id', 'alb_7'],
+      ['telegram_message_id', 77],
+      ['file_type', 'photo'],
+      ['mime_type', 'image/jpeg'],
+      ['file_size_bytes', 1234],
+      ['width', 4032],
+      ['height', 3024],
+      ['duration_seconds', null],
+      ['blur_hash', 'LEHV6nWB2yk8pyo0adR*.7kCMdnj'],
+      ['thumbnail_base64', ''],
+      ['captured_at', '2026-05-17T09:30:00.000Z'],
+    ]);
+  });
+
+  it.each([
+    ['a video without a MIME type', {mimeType: '', fileName: 'CLIP.mp4'}, 12.6, {file_type: 'video', mime_type: 'video/mp4', duration_seconds: 13}],
+    ['a photo without a MIME type', {mimeType: ''}, 0, {file_type: 'photo', mime_type: 'image/jpeg', duration_seconds: null}],
+    ['an item without a queue time', {createdAt: 0}, 0, {captured_at: '2026-01-02T03:04:05.000Z'}],
+  ])('%s', (_case, more, duration, expected) => {
+    const metadata = {duration, width: 1280, height: 720, thumbnailBase64: 'data:image/jpeg;base64,AAAA'};
+    const body = registrationBody({...base, ...more}, '88', {width: 1280, height: 720, duration}, metadata, NOW);
+    expect(body).toMatchObject({...expected, telegram_message_id: '88', thumbnail_base64: 'data:image/jpeg;base64,AAAA'});
   });
 });
