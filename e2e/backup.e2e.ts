@@ -40,6 +40,11 @@ async function pickFiles(page: Page, button: string, files: MediaFile[]): Promis
 
 const banner = (page: Page) => page.getByTestId(/^backup-banner-/);
 
+// The preview's stand-in of the foreground service and its notification.
+type ServiceState = {running: boolean; notification: {title: string; text: string} | null};
+const backupService = (page: Page) =>
+  page.evaluate(() => (window as Window & {__quorvixBackupService?: ServiceState}).__quorvixBackupService ?? null);
+
 test('backs up two photos, a video and a file above the chunked limit, with their own bytes', async ({page}, testInfo) => {
   test.setTimeout(120_000);
   const account = await createAccount();
@@ -62,6 +67,7 @@ test('backs up two photos, a video and a file above the chunked limit, with thei
 
   await pickFiles(page, 'Select Photos & Videos', files);
   await expect(banner(page)).toHaveText('Uploading 4 items to cloud');
+  await expect.poll(async () => (await backupService(page))?.running).toBe(true);
   await expect(page.getByText('Upload Queue (4 items)')).toBeVisible();
   for (const file of files) {
     await expect(page.getByText(file.name, {exact: true})).toBeVisible();
@@ -75,6 +81,7 @@ test('backs up two photos, a video and a file above the chunked limit, with thei
   await expect(page.getByText('All Uploaded')).toBeVisible();
   await expect(page.getByText('4/4 (100%)')).toBeVisible();
   await expect(page.getByText('COMPLETED', {exact: true})).toHaveCount(4);
+  expect(await backupService(page)).toMatchObject({running: false, notification: null});
   await page.screenshot({path: testInfo.outputPath('backup-complete.png')});
   await testInfo.attach('backup complete', {path: testInfo.outputPath('backup-complete.png'), contentType: 'image/png'});
 
@@ -140,4 +147,39 @@ test('a running backup pauses and resumes to the end; a failed upload comes back
   } finally {
     await clearFaults();
   }
+});
+
+test('after a reload the tab no longer has the picked file: its row fails and says so, and picking it again backs it up', async ({page}, testInfo) => {
+  test.setTimeout(90_000);
+  const account = await createAccount();
+  await createAlbum(account, 'Backups');
+  await openBackupTab(page, account);
+  const file = await writeMedia(testInfo.outputPath('picked'), 'IMG_0300.png', photoBytes(300, 200, 90));
+  try {
+    // held by the backend, so the upload is still running when the page goes away
+    await addFault({method: 'POST', path: '/api/media/upload', delayMs: 30_000, times: 1});
+    await pickFiles(page, 'Select Photos & Videos', [file]);
+    await expect(page.getByText('1 active')).toBeVisible();
+    await page.reload();
+  } finally {
+    await clearFaults();
+  }
+  // The session lives in memory in the preview; the queue is kept in the browser's storage.
+  await signInThroughUi(page, account);
+  await page.getByTestId('bottom-nav').getByText('Backup', {exact: true}).click();
+  await expect(page.getByText('IMG_0300.png')).toBeVisible();
+  await expect(page.getByText('PENDING', {exact: true})).toBeVisible();
+
+  const unreadable = '"IMG_0300.png" can no longer be read in this browser tab; pick it again';
+  await page.getByRole('button', {name: 'Resume Sync'}).click();
+  await expect(page.getByText(unreadable)).toBeVisible({timeout: 20_000});
+  await page.getByRole('button', {name: 'Retry Failed (1)'}).click();
+  await expect(page.getByText('UPLOADING', {exact: true}).or(page.getByText('PENDING', {exact: true}))).toBeVisible();
+  await expect(page.getByText(unreadable)).toBeVisible({timeout: 20_000});
+  await expect(page.getByText('0/1 (0%)')).toBeVisible();
+  expect(await storedMedia(account)).toEqual([]);
+
+  await pickFiles(page, 'Add More', [file]);
+  await expect(page.getByText('1/2 (50%)')).toBeVisible({timeout: 20_000});
+  expect((await storedMedia(account)).map(m => m.sha256)).toEqual([file.sha256]);
 });
