@@ -35,6 +35,8 @@ export default defineConfig({
       {find: /^react-native-get-random-values$/, replacement: here('./web/shims/empty.ts')},
       // The library's own web picker takes photos only, as data URLs without names or sizes.
       {find: /^react-native-image-picker$/, replacement: here('./web/shims/imagePicker.ts')},
+      // The backup screen's Android permission requests (react-native-web has no PermissionsAndroid).
+      {find: /^\.\/upload\/mediaPermissions$/, replacement: here('./web/shims/mediaPermissions.ts')},
       // react-native-svg requires its Android touch-sound module lazily; the web never calls it.
       {find: /^\.\.\/fabric\/NativeSvgSoundModule$/, replacement: here('./web/shims/empty.ts')},
     ],

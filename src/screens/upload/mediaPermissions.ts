@@ -1,11 +1,6 @@
 // The Android runtime permissions the backup screen asks for before a pick and before a sync.
-import * as ReactNative from 'react-native';
-import type {Permission} from 'react-native';
+import {PermissionsAndroid, Platform, type Permission} from 'react-native';
 import {errorText} from '../../services/errorText';
-
-// Read from the module at call time: react-native-web, behind the preview, has no PermissionsAndroid.
-const {Platform} = ReactNative;
-const permissions = () => ReactNative.PermissionsAndroid;
 
 const TAG = '[BulkUploadScreen]';
 // From this API level, notifications and each media kind have their own permission.
@@ -17,25 +12,21 @@ const apiLevel = (): number => {
 };
 
 const granted = async (permission: Permission): Promise<boolean> =>
-  (await permissions().request(permission)) === permissions().RESULTS.GRANTED;
+  (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
 
 // Its answer never matters: the backup runs without a notification too.
 export async function requestNotificationPermission(): Promise<void> {
-  if (Platform.OS !== 'android' || apiLevel() < SPLIT_MEDIA_API_LEVEL) {
+  if (apiLevel() < SPLIT_MEDIA_API_LEVEL) {
     return;
   }
   try {
-    await permissions().request('android.permission.POST_NOTIFICATIONS');
+    await PermissionsAndroid.request('android.permission.POST_NOTIFICATIONS');
   } catch {
     // ignored, as its answer is
   }
 }
 
 export async function requestMediaPermissions(): Promise<boolean> {
-  // Only Android asks at run time; the browser preview's file chooser is the user's own consent.
-  if (Platform.OS !== 'android') {
-    return true;
-  }
   try {
     if (apiLevel() < SPLIT_MEDIA_API_LEVEL) {
       return await granted('android.permission.READ_EXTERNAL_STORAGE');
