@@ -23,7 +23,8 @@ export default defineConfig({
   plugins: [react()],
   resolve: {
     alias: [
-      {find: /^react-native$/, replacement: 'react-native-web'},
+      // react-native-web, with an Image that sends the session headers (web/headerImage.tsx)
+      {find: /^react-native$/, replacement: here('./web/shims/reactNative.ts')},
       // Node built-ins imported by the `telegram` client; metro.config.js has the same table.
       {find: /^crypto$/, replacement: 'telegram/crypto/crypto'},
       {find: /^util$/, replacement: here('./src/shims/util.ts')},
@@ -37,6 +38,8 @@ export default defineConfig({
       {find: /^react-native-image-picker$/, replacement: here('./web/shims/imagePicker.ts')},
       // The backup screen's Android permission requests (react-native-web has no PermissionsAndroid).
       {find: /^\.\/upload\/mediaPermissions$/, replacement: here('./web/shims/mediaPermissions.ts')},
+      // SQLite's adapter needs a native module (or Node); the browser keeps the database in IndexedDB.
+      {find: /^@nozbe\/watermelondb\/adapters\/sqlite$/, replacement: here('./web/shims/sqliteAdapter.ts')},
       // react-native-svg requires its Android touch-sound module lazily; the web never calls it.
       {find: /^\.\.\/fabric\/NativeSvgSoundModule$/, replacement: here('./web/shims/empty.ts')},
     ],

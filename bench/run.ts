@@ -9,6 +9,7 @@ const BENCHES = [
   'uploadMemory',
   'queueScale',
   'streamThroughput',
+  'galleryRender',
   'backupScreen',
 ];
 

@@ -89,8 +89,8 @@ test('backs up two photos, a video and a file above the chunked limit, with thei
   const stored = await storedMedia(account);
   expect(stored.map(m => [m.file_name, m.sha256]).sort()).toEqual(files.map(f => [f.name, f.sha256]).sort());
   const video = stored.find(m => m.file_name === 'VID_0003.webm')!;
-  expect(video).toMatchObject({file_type: 'video', mime_type: 'video/webm', thumbnail: {mime_type: 'image/jpeg'}});
-  expect(video.thumbnail!.size).toBeGreaterThan(1000);
+  expect(video).toMatchObject({file_type: 'video', mime_type: 'video/webm'});
+  expect(video.thumbnail_bytes).toBeGreaterThan(1000);
   expect(stored.find(m => m.file_name === 'IMG_0001.png')).toMatchObject({file_type: 'photo', mime_type: 'image/png'});
 
   // The large file went through an upload session; the others in one request each.
@@ -99,6 +99,24 @@ test('backs up two photos, a video and a file above the chunked limit, with thei
   expect(paths.filter(p => p === '/api/media/upload')).toHaveLength(3);
   expect(paths.filter(p => p === '/api/media/upload/chunk')).toHaveLength(4);
   expect(paths.filter(p => p === '/api/media/upload/complete')).toHaveLength(1);
+
+  // The gallery shows the four after a refresh, each with a thumbnail the browser decoded.
+  await page.getByTestId('bottom-nav').getByText('Photos', {exact: true}).click();
+  await page.getByRole('button', {name: 'Sync'}).click();
+  const cards = page.getByTestId(/^media-card-\d+$/);
+  await expect(cards).toHaveCount(4);
+  for (const file of files) {
+    await expect(page.getByRole('button', {name: `Open ${file.name}`})).toBeVisible();
+  }
+  await expect
+    .poll(() =>
+      page.locator('[data-testid$="-thumbnail"] img').evaluateAll(
+        images => images.filter(image => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0).length,
+      ),
+    )
+    .toBe(4);
+  await page.screenshot({path: testInfo.outputPath('gallery-after-backup.png')});
+  await testInfo.attach('gallery after the backup', {path: testInfo.outputPath('gallery-after-backup.png'), contentType: 'image/png'});
 
   expect(logs.filter(line => line.includes('[Preview] Direct Telegram is unavailable in the browser preview'))).not.toEqual([]);
   expect(offLoopback(addresses)).toEqual([]);

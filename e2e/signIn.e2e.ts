@@ -58,7 +58,15 @@ test('a turned-down password keeps the two-step form with the backend message', 
 
 test('an expired session shows "Session Expired" and returns to the sign-in screen', async ({page}) => {
   const account = await createAccount();
+  const albumLists = (await requestLog({path: '/api/channels'})).length;
   await signInThroughUi(page, account);
+  // the gallery's album list is answered first, so that the restart's check meets the expiry
+  await expect
+    .poll(async () => {
+      const log = await requestLog({path: '/api/channels'});
+      return log.length > albumLists ? log.at(-1)?.status : undefined;
+    })
+    .toBe(200);
   await expireSessions();
   await restartApp(page);
 

@@ -15,7 +15,14 @@ export type TestAccount = {
   user: {id: string; displayName: string; username: string; phoneNumber: string};
 };
 
-export type AccountOptions = {displayName?: string; username?: string; password?: string; rejectsPassword?: boolean};
+export type AccountOptions = {
+  displayName?: string;
+  username?: string;
+  password?: string;
+  rejectsPassword?: boolean;
+  // the stand-in's two sample albums of real photos and clips
+  seed?: boolean;
+};
 
 export type LoggedRequest = {
   method: string;
@@ -130,7 +137,8 @@ export type StoredMedia = {
   mime_type: string;
   file_size_bytes: number;
   sha256: string | null;
-  thumbnail: {mime_type: string; size: number} | null;
+  // the size of the still kept with a video, 0 without one
+  thumbnail_bytes: number;
 };
 
 // What the account's albums hold in the stand-in, with a digest of each stored file.

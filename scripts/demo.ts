@@ -1,6 +1,6 @@
 // Starts the backend stand-in and the browser preview on loopback, and prints where they are.
 import {createServer} from 'vite';
-import {startBackend} from '../harness/backend';
+import {seedSampleAlbums, startBackend} from '../harness/backend';
 
 const backendPort = Number(process.env.QUORVIX_DEMO_BACKEND_PORT ?? 8787);
 const previewPort = Number(process.env.QUORVIX_DEMO_PREVIEW_PORT ?? 5173);
@@ -11,10 +11,10 @@ const TWO_STEP_PASSWORD = 'cloud-pass';
 const WRONG_PASSWORD_PHONE = '+15550102';
 
 async function main() {
-  const backend = await startBackend({port: backendPort, control: true});
+  // The page may also be pointed at the stand-in's own address (the server settings).
+  const backend = await startBackend({port: backendPort, control: true, corsOrigins: [`http://127.0.0.1:${previewPort}`]});
   const demoUser = backend.state.ensureUser(DEMO_PHONE, {displayName: 'Demo User', username: 'demo'});
-  // somewhere for the demo account's backups to go
-  backend.state.library.createAlbum(demoUser.id, 'Camera Roll');
+  seedSampleAlbums(backend.state, demoUser.id);
   backend.state.ensureUser(TWO_STEP_PHONE, {displayName: 'Two-Step User', username: 'twostep', password: TWO_STEP_PASSWORD});
   backend.state.ensureUser(WRONG_PASSWORD_PHONE, {displayName: 'Locked User', username: 'locked', rejectsPassword: true});
 

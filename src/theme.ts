@@ -27,6 +27,9 @@ export const colors = {
   overlay: 'rgba(0, 0, 0, 0.55)',
   tagDotDefault: '#1A73E8',
   savedMessages: '#0088CC',
+  tileDark: '#1F2937',
+  selectionFill: 'rgba(37, 99, 235, 0.28)',
+  checkRingFill: 'rgba(0, 0, 0, 0.35)',
 } as const;
 
 export const space = {xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32} as const;

@@ -1,5 +1,6 @@
 // Everything the browser preview stands in for, set up before the app's modules load.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import {installPreviewAppUpdateModule} from './appUpdateModule';
 import {installPreviewAlert} from './previewAlert';
 import {installPreviewBackupService} from './previewBackupService';
 import {installPreviewFormData} from './previewFormData';
@@ -11,6 +12,7 @@ const UPLOAD_ROUTE_KEY = 'quorvix_upload_engine_mode';
 
 export async function preparePreview(): Promise<void> {
   installPreviewAlert();
+  installPreviewAppUpdateModule();
   installPreviewFormData();
   installPreviewBackupService(readVideoMetadata);
   installPreviewTelegram();

@@ -31,23 +31,9 @@ export type NewMedia = Partial<Omit<MediaRow, 'id' | 'channel_id' | 'telegram_me
   file_size_bytes: number;
 };
 
-export type Thumbnail = {mimeType: string; bytes: Buffer};
-
-// The still image an upload carried for its file, as base64 text, perhaps behind a data-URL prefix.
-export function thumbnailFrom(value: unknown): Thumbnail | undefined {
-  if (typeof value !== 'string' || value === '') {
-    return undefined;
-  }
-  const prefix = /^data:(image\/[a-z0-9.+-]+);base64,/i.exec(value);
-  const bytes = Buffer.from(prefix ? value.slice(prefix[0].length) : value, 'base64');
-  return bytes.length > 0 ? {mimeType: prefix?.[1] ?? 'image/jpeg', bytes} : undefined;
-}
-
 export class Library {
   readonly albums = new Map<string, AlbumRow>();
   readonly media = new Map<string, MediaRow>();
-  // by media id: the still image a video upload carried
-  readonly thumbnails = new Map<string, Thumbnail>();
   private nextAlbumId = 1;
   private nextMediaId = 101;
 
@@ -102,17 +88,32 @@ export class Library {
     return row;
   }
 
-  // The bytes of the Telegram message behind a row.
-  bytesOf(album: AlbumRow, row: MediaRow): Buffer | undefined {
-    const message = this.channelOf(album).messages.find(m => m.id === row.telegram_message_id);
-    return message?.document?.bytes ?? message?.photo?.bytes;
+  // The owner's own row, or nothing.
+  ownMedia(userId: string, mediaId: unknown): MediaRow | undefined {
+    const row = this.media.get(String(mediaId));
+    return row && this.albumOf(userId, row.channel_id) ? row : undefined;
   }
 
-  keepThumbnail(row: MediaRow, value: unknown): void {
-    const thumbnail = thumbnailFrom(value);
-    if (thumbnail) {
-      this.thumbnails.set(row.id, thumbnail);
+  // Removes the owner's rows and their Telegram messages; other ids are left alone.
+  deleteMedia(userId: string, mediaIds: readonly unknown[]): string[] {
+    const deleted: string[] = [];
+    for (const mediaId of mediaIds) {
+      const row = this.ownMedia(userId, mediaId);
+      if (!row) {
+        continue;
+      }
+      const channel = this.channelOf(this.albums.get(row.channel_id)!);
+      channel.messages = channel.messages.filter(m => m.id !== row.telegram_message_id);
+      this.media.delete(row.id);
+      deleted.push(row.id);
     }
+    return deleted;
+  }
+
+  // The Telegram message behind a row, looked up in its album's channel.
+  messageOf(row: MediaRow): StoredMessage | undefined {
+    const album = this.albums.get(row.channel_id);
+    return album && this.channelOf(album).messages.find(m => m.id === row.telegram_message_id);
   }
 
   // Newest first, as the backend lists them.

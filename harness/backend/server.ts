@@ -1,5 +1,5 @@
 import {randomBytes} from 'node:crypto';
-import {createServer, type Server} from 'node:http';
+import {createServer, type IncomingMessage, type Server, type ServerResponse} from 'node:http';
 import type {AddressInfo, Socket} from 'node:net';
 import {InMemoryTelegram} from '../telegram/memoryTelegram';
 import {FaultTable} from './faults';
@@ -16,6 +16,8 @@ export type BackendOptions = Partial<BackendSettings> & {
   routes?: Route[];
   // the /__harness routes through which browser tests drive the stand-in
   control?: boolean;
+  // pages that may call it straight from the browser, not only through their own origin
+  corsOrigins?: string[];
 };
 
 export type BackendStandIn = {
@@ -53,6 +55,27 @@ function matchRoute(routes: Route[], method: string, path: string): {route: Rout
   return undefined;
 }
 
+// Lets a listed page call the stand-in from another origin; answers its preflight, saying
+// whether the request is done.
+function allowCrossOrigin(req: IncomingMessage, res: ServerResponse, method: string, origins: string[] = []): boolean {
+  const origin = req.headers.origin;
+  if (!origin || !origins.includes(origin)) {
+    return false;
+  }
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  if (method !== 'OPTIONS' || !req.headers['access-control-request-method']) {
+    return false;
+  }
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE',
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return true;
+}
+
 // A real HTTP server on 127.0.0.1 speaking the backend's endpoints from memory.
 export async function startBackend(options: BackendOptions = {}): Promise<BackendStandIn> {
   const telegram = options.telegram ?? new InMemoryTelegram();
@@ -78,6 +101,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
     const path = url.pathname;
+    if (allowCrossOrigin(req, res, method, options.corsOrigins)) {
+      return;
+    }
     const entry: LoggedRequest = {
       method,
       path,

@@ -6,6 +6,7 @@ import {colors} from '../theme';
 import {PhoneAuthScreen} from './PhoneAuthScreen';
 import {BootSplash} from './gallery/BootSplash';
 import {SignedInGallery} from './gallery/SignedInGallery';
+import {useAppUpdate} from './gallery/useAppUpdate';
 import {useSessionBoot} from './gallery/useSessionBoot';
 
 export function GalleryScreen() {
@@ -13,6 +14,7 @@ export function GalleryScreen() {
   const pendingUploadCount = usePendingUploadCount();
   // Outlives sign-out, so the next sign-in shows the tab that was showing.
   const [activeTab, setActiveTab] = useState<TabId>('gallery');
+  const appUpdate = useAppUpdate();
 
   return (
     <View style={styles.root}>
@@ -24,8 +26,9 @@ export function GalleryScreen() {
           activeTab={activeTab}
           onTabChange={setActiveTab}
           pendingUploadCount={pendingUploadCount}
-          hasUpdateAvailable={false}
+          hasUpdateAvailable={appUpdate.availableUpdate !== null}
           onLogout={handleLogout}
+          appUpdate={appUpdate}
         />
       ) : isBooting ? null : (
         // Mounted after the boot, so its address field shows the restored server address.

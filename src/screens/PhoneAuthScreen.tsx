@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {BrandLogo} from '../components/BrandLogo';
+import {ServerAddressDialog} from '../components/ServerAddressDialog';
 import {Sheet, SheetHeader} from '../components/Sheet';
 import {getApiBaseUrl, setApiBaseUrl, type UserData} from '../services/api';
 import {checkServerAddress} from '../services/serverAddress';
@@ -337,23 +338,14 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
         />
       </Sheet>
 
-      <Sheet visible={serverDialogOpen} onClose={dismissServerDialog} variant="dialog" testID="server-dialog">
-        <SheetHeader title="Server Endpoint" onClose={dismissServerDialog} />
-        <Text style={styles.dialogText}>Configure the backend API server URL for authentication and media sync.</Text>
-        <TextInput
-          style={styles.input}
-          value={serverAddress}
-          onChangeText={setServerAddress}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="url"
-          placeholder="https://api.example.com"
-          placeholderTextColor={colors.faint}
-          accessibilityLabel="Server address"
-        />
-        {serverError ? <Text style={styles.serverError}>{serverError}</Text> : null}
-        <PrimaryButton title="Save & Apply" arrow={false} onPress={handleSaveServer} />
-      </Sheet>
+      <ServerAddressDialog
+        visible={serverDialogOpen}
+        text={serverAddress}
+        error={serverError}
+        onChangeText={setServerAddress}
+        onSave={handleSaveServer}
+        onClose={dismissServerDialog}
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -627,6 +619,4 @@ const styles = StyleSheet.create({
   countryName: {flex: 1, fontSize: 15, color: colors.text},
   countryDial: {fontSize: 14, color: colors.muted},
   countryCheck: {fontSize: 15, fontWeight: '700', color: colors.blue},
-  dialogText: {marginBottom: space.md, fontSize: 14, color: colors.textSoft},
-  serverError: {marginTop: space.sm, fontSize: 13, color: colors.red},
 });

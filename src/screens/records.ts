@@ -22,6 +22,8 @@ export interface MediaRecord {
   blur_hash?: string | null;
   is_favorite?: boolean | number | string | null;
   captured_at?: string | null;
+  // the uploaded file's name, when the backend gives it
+  file_name?: string | null;
 }
 
 export interface GalleryItem {
@@ -35,6 +37,8 @@ export interface GalleryItem {
   blurHash: string | null | undefined;
   isFavorite: boolean;
   capturedAt: string;
+  // only when the backend named the file; the grid cell's label falls back to the id
+  fileName?: string;
 }
 
 export interface DateSection {
@@ -81,6 +85,7 @@ export function mapMediaRecord(record: MediaRecord, mappedAt: Date = new Date())
     blurHash: record.blur_hash,
     isFavorite: Boolean(record.is_favorite),
     capturedAt: capturedAtOr(record.captured_at, mappedAt.toISOString()),
+    ...(typeof record.file_name === 'string' && record.file_name !== '' ? {fileName: record.file_name} : {}),
   };
 }
 

@@ -259,11 +259,12 @@ export async function performLogout(): Promise<void> {
   }
 }
 
-export async function setApiBaseUrl(url: string): Promise<void> {
+// In force at once; resolves to whether it was also stored for the next start.
+export async function setApiBaseUrl(url: string): Promise<boolean> {
   const next = url.endsWith('/') ? url.slice(0, -1) : url;
   console.log('[API] setApiBaseUrl called with:', next);
   apiBaseUrl = next;
-  await saveStoredApiBaseUrl(next);
+  return saveStoredApiBaseUrl(next);
 }
 
 export function getApiBaseUrl(): string {

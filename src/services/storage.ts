@@ -156,10 +156,13 @@ export async function getStoredApiBaseUrl(): Promise<string | null> {
   }
 }
 
-export async function saveStoredApiBaseUrl(url: string): Promise<void> {
+// Whether the address was stored; a failure is only logged.
+export async function saveStoredApiBaseUrl(url: string): Promise<boolean> {
   try {
     await AsyncStorage.setItem(STORAGE_KEYS.serverUrl, url);
+    return true;
   } catch (error) {
     console.warn('Save server URL error:', errorText(error));
+    return false;
   }
 }

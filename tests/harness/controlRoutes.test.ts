@@ -21,7 +21,7 @@ describe('GET /__harness/media', () => {
     const album = state.library.createAlbum(me.id, 'Trips');
     const message = telegram.postDocument(state.library.channelOf(album), {fileName: 'a.mp4', mimeType: 'video/mp4', bytes}, 'backend');
     const row = state.library.addMedia(album, message, {mime_type: 'video/mp4', file_size_bytes: bytes.length, file_name: 'a.mp4'});
-    state.library.keepThumbnail(row, 'data:image/jpeg;base64,/9j/2Q==');
+    message.document!.thumbBytes = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
     const theirs = state.library.createAlbum(other.id, 'Theirs');
     telegram.postDocument(state.library.channelOf(theirs), {fileName: 'b.mp4', mimeType: 'video/mp4', bytes}, 'backend');
 
@@ -38,7 +38,7 @@ describe('GET /__harness/media', () => {
             mime_type: 'video/mp4',
             file_size_bytes: 5000,
             sha256: createHash('sha256').update(bytes).digest('hex'),
-            thumbnail: {mime_type: 'image/jpeg', size: 4},
+            thumbnail_bytes: 4,
           },
         ],
       },

@@ -54,16 +54,6 @@ describe('POST /api/media/register', () => {
     expect(listed.items.map((m: {id: string}) => m.id)).toEqual([first.mediaId]);
   });
 
-  it("keeps a video's still as its thumbnail", async () => {
-    const {album, message} = postedAlbum();
-    const still = Buffer.from('a still frame');
-    const registered = await (
-      await register({channel_id: album.id, telegram_message_id: message.id, file_type: 'video', thumbnail_base64: still.toString('base64')})
-    ).json();
-    const thumbnail = await fetch(`${backend.url}/api/media/${registered.mediaId}/thumbnail`, {headers: auth});
-    expect(Buffer.from(await thumbnail.arrayBuffer())).toEqual(still);
-  });
-
   it.each([
     ["another user's album", () => ({channel_id: postedAlbum('77').album.id, telegram_message_id: 1}), 404, 'Album not found'],
     ['a message that is not in the channel', () => ({channel_id: postedAlbum().album.id, telegram_message_id: 99}), 404, "No such file message in the album's channel"],

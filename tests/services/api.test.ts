@@ -326,9 +326,17 @@ describe('the base URL', () => {
     ['https://vault.example.org', 'https://vault.example.org'],
     ['', ''],
   ])('%j is taken as %j and stored', async (given, taken) => {
-    await setApiBaseUrl(given);
+    await expect(setApiBaseUrl(given)).resolves.toBe(true);
     expect(getApiBaseUrl()).toBe(taken);
     expect(await AsyncStorage.getItem(STORAGE_KEYS.serverUrl)).toBe(taken);
+  });
+
+  it('applies at once and answers false, without raising, when it cannot be stored', async () => {
+    await setApiBaseUrl('https://old.example.org');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(setApiBaseUrl('https://vault.example.org/')).resolves.toBe(false);
+    expect(getApiBaseUrl()).toBe('https://vault.example.org');
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.serverUrl)).toBe('https://old.example.org');
   });
 
   it('when empty makes requests fail as transport failures', async () => {

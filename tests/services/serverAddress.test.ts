@@ -21,6 +21,9 @@ describe('checkServerAddress', () => {
     ['http://[::1]:8787', 'http://[::1]:8787'],
     ['http://[fd12:3456::1]', 'http://[fd12:3456::1]'],
     ['http://[fe80::1]', 'http://[fe80::1]'],
+    ['http://127.8.9.10', 'http://127.8.9.10'],
+    ['http://LOCALHOST.', 'http://LOCALHOST.'],
+    ['http://app.localhost', 'http://app.localhost'],
   ])('takes %j as %j', (text, url) => {
     expect(checkServerAddress(text)).toEqual({ok: true, url});
   });
@@ -33,6 +36,8 @@ describe('checkServerAddress', () => {
     ['http://8.8.8.8'],
     ['http://[2001:db8::1]'],
     ['http://localhost.example.com'],
+    ['http://[::ffff:8.8.8.8]'],
+    ['http://0x7f.0.0.1'],
   ])('refuses plain http to the public host %j', text => {
     expect(checkServerAddress(text)).toEqual({ok: false, message: PLAIN_HTTP});
   });
@@ -54,6 +59,22 @@ describe('checkServerAddress', () => {
     ['https://999.1.1.1'],
     ['https://[127.0.0.1]'],
     ['javascript:alert(1)'],
+    ['not a url'],
+    ['//api.example.com'],
+    ['file:///etc/passwd'],
+    ['https://:443'],
+    ['https://api..example.com'],
+    ['https://api.example.com:port'],
+    // a user name in front would hide the real host
+    ['http://127.0.0.1@example.com'],
+    ['http://example.com\\@127.0.0.1'],
+    // numbers that resolvers read as other hosts: leading zeros are octal
+    ['http://010.0.0.1'],
+    ['http://192.168.01.1'],
+    ['http://2130706433'],
+    ['http://127.1'],
+    ['http://256.0.0.1'],
+    ['http://[::1'],
   ])('refuses %j as no address', text => {
     expect(checkServerAddress(text)).toEqual({ok: false, message: INVALID});
   });

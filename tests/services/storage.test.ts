@@ -168,7 +168,7 @@ describe('the active album', () => {
 
 describe('the server address', () => {
   it.each([' https://backup.example.org/ ', ''])('hands back %j exactly as stored', async url => {
-    await saveStoredApiBaseUrl(url);
+    expect(await saveStoredApiBaseUrl(url)).toBe(true);
     expect(await getStoredApiBaseUrl()).toBe(url);
   });
 
@@ -177,7 +177,7 @@ describe('the server address', () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('io'));
     expect(await getStoredApiBaseUrl()).toBeNull();
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    await saveStoredApiBaseUrl('https://x.example');
+    expect(await saveStoredApiBaseUrl('https://x.example')).toBe(false);
     expect(logs).toEqual([{level: 'warn', text: 'Save server URL error: disk full'}]);
   });
 });

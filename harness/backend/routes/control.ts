@@ -1,6 +1,7 @@
 import {createHash} from 'node:crypto';
 import type {FaultAction, FaultTable} from '../faults';
 import {jsonError} from '../http';
+import {seedSampleAlbums} from '../sampleAlbums';
 import type {LoggedRequest, Route} from '../types';
 
 // Routes a browser test drives the stand-in with from outside its process. They live under
@@ -8,6 +9,21 @@ import type {LoggedRequest, Route} from '../types';
 export type ControlDeps = {requests: LoggedRequest[]; faults: FaultTable};
 
 type FaultBody = FaultAction & {method?: string; path?: string; pathPattern?: string};
+
+// A release to publish, with a package of packageBytes bytes sent in pieces paceMs apart.
+type ReleaseBody = {
+  version?: unknown;
+  versionCode?: number;
+  releaseNotes?: string[];
+  minSupportedVersionCode?: number | null;
+  packageBytes?: number;
+  paceMs?: number;
+};
+
+const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
+const MAX_PACE_MS = 10_000;
+const isCount = (value: unknown, max: number): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max;
 
 export function controlRoutes({requests, faults}: ControlDeps): Route[] {
   return [
@@ -25,18 +41,24 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
       path: '/__harness/accounts',
       auth: false,
       async handle({readJson, state}) {
-        const {phoneNumber, displayName, username, password, rejectsPassword} = await readJson<{
+        const {phoneNumber, displayName, username, password, rejectsPassword, seed} = await readJson<{
           phoneNumber?: string;
           displayName?: string;
           username?: string;
           password?: string;
           rejectsPassword?: boolean;
+          seed?: boolean;
         }>();
         if (typeof phoneNumber !== 'string' || phoneNumber === '') {
           return jsonError(400, 'phoneNumber is required');
         }
         const user = state.ensureUser(phoneNumber, {displayName, username, password, rejectsPassword: rejectsPassword === true});
-        return {json: {success: true, user: state.publicUser(user)}};
+        // the sample albums go only to an account that has no album yet
+        if (seed === true && state.library.albumsOf(user.id).length === 0) {
+          seedSampleAlbums(state, user.id);
+        }
+        const channels = state.library.albumsOf(user.id).map(a => state.library.channelRecord(a));
+        return {json: {success: true, user: state.publicUser(user), channels}};
       },
     },
     {
@@ -58,6 +80,33 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
       },
     },
     {
+      method: 'POST',
+      path: '/__harness/releases',
+      auth: false,
+      async handle({readJson, state}) {
+        const {packageBytes = 256 * 1024, paceMs = 0, ...release} = await readJson<ReleaseBody>();
+        const {version, versionCode, releaseNotes = [], minSupportedVersionCode = null} = release;
+        if (typeof version !== 'string' || version === '' || !Number.isInteger(versionCode)) {
+          return jsonError(400, 'a version and a whole versionCode are required');
+        }
+        if (!isCount(packageBytes, MAX_PACKAGE_BYTES) || !isCount(paceMs, MAX_PACE_MS)) {
+          return jsonError(400, `packageBytes (at most ${MAX_PACKAGE_BYTES}) and paceMs (at most ${MAX_PACE_MS}) must be whole numbers`);
+        }
+        state.releases.paceMs = paceMs;
+        state.releases.publish({version, versionCode, releaseNotes, minSupportedVersionCode}, Buffer.alloc(packageBytes, 'apk '));
+        return {json: {success: true, release: state.releases.release}};
+      },
+    },
+    {
+      method: 'DELETE',
+      path: '/__harness/releases',
+      auth: false,
+      handle({state}) {
+        state.releases.release = null;
+        return {json: {success: true}};
+      },
+    },
+    {
       method: 'GET',
       path: '/__harness/media',
       auth: false,
@@ -70,8 +119,8 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
         const {library} = state;
         const media = library.albumsOf(user.id).flatMap(album =>
           library.mediaOf(album.id).map(row => {
-            const bytes = library.bytesOf(album, row);
-            const still = library.thumbnails.get(row.id);
+            const message = library.messageOf(row);
+            const bytes = message?.document?.bytes ?? message?.photo?.bytes;
             return {
               id: row.id,
               album: album.name,
@@ -80,7 +129,7 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
               mime_type: row.mime_type,
               file_size_bytes: row.file_size_bytes,
               sha256: bytes ? createHash('sha256').update(bytes).digest('hex') : null,
-              thumbnail: still ? {mime_type: still.mimeType, size: still.bytes.length} : null,
+              thumbnail_bytes: message?.document?.thumbBytes?.length ?? 0,
             };
           }),
         );

@@ -58,9 +58,6 @@ export const registerRoutes: Route[] = [
         captured_at: textOr(body.captured_at, undefined),
         file_name: message.document.fileName,
       });
-      if (row.file_type === 'video') {
-        state.library.keepThumbnail(row, body.thumbnail_base64);
-      }
       return {json: {success: true, mediaId: row.id, item: row}};
     },
   },

@@ -1,6 +1,6 @@
 import {contentRange, parseByteRange, unsatisfiedRange} from '../byteRange';
 import {jsonError} from '../http';
-import type {MediaRow} from '../library';
+import type {Library, MediaRow} from '../library';
 import type {BackendState} from '../state';
 import type {Reply, RequestContext, Route} from '../types';
 
@@ -29,9 +29,16 @@ function ownMedia(ctx: RequestContext, mediaId: string | null): {row: MediaRow; 
   if (!row || !album) {
     return jsonError(404, 'Media not found');
   }
-  const bytes = state.library.bytesOf(album, row);
+  const bytes = messageBytes(state.library, row);
   return bytes ? {row, bytes} : jsonError(404, 'Media file is missing in Telegram');
 }
+
+function messageBytes(library: Library, row: MediaRow): Buffer | undefined {
+  const message = library.messageOf(row);
+  return message?.document?.bytes ?? message?.photo?.bytes;
+}
+
+const thumbBytes = (library: Library, row: MediaRow): Buffer | undefined => library.messageOf(row)?.document?.thumbBytes;
 
 const isReply = (value: object): value is Reply => !('row' in value);
 
@@ -76,13 +83,16 @@ export const streamRoutes: Route[] = [
       if (isReply(found)) {
         return found;
       }
-      // Photos are their own thumbnail here; a video shows the still its upload carried, else a placeholder.
-      const cache = {'Cache-Control': 'private, max-age=3600'};
-      if (found.row.file_type === 'photo') {
-        return {headers: {...cache, 'Content-Type': found.row.mime_type}, body: found.bytes};
-      }
-      const still = ctx.state.library.thumbnails.get(found.row.id);
-      return {headers: {...cache, 'Content-Type': still?.mimeType ?? 'image/jpeg'}, body: still?.bytes ?? PLACEHOLDER_JPEG};
+      // The thumbnail sent with the file; else a photo is its own thumbnail and a video gets a placeholder frame.
+      const thumb = thumbBytes(ctx.state.library, found.row);
+      const isPhoto = found.row.file_type === 'photo';
+      return {
+        headers: {
+          'Content-Type': thumb || !isPhoto ? 'image/jpeg' : found.row.mime_type,
+          'Cache-Control': 'private, max-age=3600',
+        },
+        body: thumb ?? (isPhoto ? found.bytes : PLACEHOLDER_JPEG),
+      };
     },
   },
 ];

@@ -21,6 +21,15 @@ const numberOrNull = (value: unknown): number | null => {
 const capturedAtOf = (value: unknown): string =>
   typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? value : new Date().toISOString();
 
+// The still image an upload carries for a video: base64 text, perhaps behind a data-URL prefix.
+function stillFrom(value: unknown): Buffer | undefined {
+  if (typeof value !== 'string') {
+    return undefined;
+  }
+  const bytes = Buffer.from(value.replace(/^data:image\/[a-z0-9.+-]+;base64,/i, ''), 'base64');
+  return bytes.length > 0 ? bytes : undefined;
+}
+
 const isWholeNumber = (value: unknown, min: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= min;
 
@@ -45,7 +54,11 @@ function storeMedia(
     {fileName: file.fileName, mimeType: file.mimeType, bytes: file.bytes, attributes},
     'backend',
   );
-  const row = state.library.addMedia(album, message, {
+  // Kept with the Telegram document, as Telegram keeps a document's thumbnail.
+  if (isVideo && message.document) {
+    message.document.thumbBytes = stillFrom(fields.thumbnail);
+  }
+  return state.library.addMedia(album, message, {
     file_type: isVideo ? 'video' : 'photo',
     mime_type: file.mimeType,
     file_size_bytes: file.bytes.length,
@@ -55,10 +68,6 @@ function storeMedia(
     captured_at: capturedAtOf(fields.capturedAt),
     file_name: file.fileName,
   });
-  if (isVideo) {
-    state.library.keepThumbnail(row, fields.thumbnail);
-  }
-  return row;
 }
 
 // Parses the multipart body and records what arrived; a malformed body is answered with 400.

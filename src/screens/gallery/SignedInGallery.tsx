@@ -6,7 +6,11 @@ import type {TabId} from '../../components/tabs';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
 import {BulkUploadScreen} from '../BulkUploadScreen';
-import type {Channel} from '../records';
+import type {Channel, GalleryItem} from '../records';
+import {SettingsScreen} from '../SettingsScreen';
+import {GalleryGrid} from './GalleryGrid';
+import type {AppUpdateState} from './useAppUpdate';
+import {useGallery} from './useGallery';
 
 export type SignedInGalleryProps = {
   user: UserData;
@@ -17,21 +21,66 @@ export type SignedInGalleryProps = {
   pendingUploadCount: number;
   hasUpdateAvailable: boolean;
   onLogout: () => Promise<void>;
+  // the installed version and the release on offer, kept by the root screen
+  appUpdate: AppUpdateState;
 };
 
 // Everything of one signed-in session; the root screen mounts it anew for every user.
 export function SignedInGallery({
+  user,
   initialChannel,
   activeTab,
   onTabChange,
   pendingUploadCount,
   hasUpdateAvailable,
+  onLogout,
+  appUpdate,
 }: SignedInGalleryProps) {
+  const gallery = useGallery({initialChannel, activeTab, onOpenItem: openViewer});
+  const isGridTab = activeTab === 'gallery' || activeTab === 'favorites';
   return (
     <View style={styles.root}>
-      <Header channelName={initialChannel?.name} onSelectChannel={openAlbumPicker} />
+      <Header
+        channelName={gallery.activeChannelName}
+        itemCount={gallery.mediaItems.length}
+        isSyncing={gallery.isSyncing}
+        onSelectChannel={openAlbumPicker}
+        onSync={gallery.handleRefresh}
+      />
       <View style={styles.content} testID={`tab-content-${activeTab}`}>
+        {isGridTab && (
+          <GalleryGrid
+            isFavoritesTab={activeTab === 'favorites'}
+            sections={gallery.sections}
+            hasMedia={gallery.mediaItems.length > 0}
+            isMediaLoading={gallery.isMediaLoading}
+            isSyncing={gallery.isSyncing}
+            selectedIds={gallery.selectedIds}
+            isSelectionMode={gallery.isSelectionMode}
+            onItemPress={gallery.handleItemPress}
+            onItemLongPress={gallery.handleItemLongPress}
+            onToggleFavorite={gallery.handleToggleFavorite}
+            onRefresh={gallery.handleRefresh}
+            onOpenUpload={() => onTabChange('upload')}
+          />
+        )}
         {activeTab === 'upload' ? <BulkUploadScreen /> : null}
+        {activeTab === 'settings' ? (
+          <SettingsScreen
+            user={user}
+            activeChannel={gallery.activeChannel}
+            mediaCount={gallery.mediaItems.length}
+            appVersion={appUpdate.appVersion}
+            availableUpdate={appUpdate.availableUpdate}
+            isCheckingUpdate={appUpdate.isCheckingUpdate}
+            isDownloadingUpdate={appUpdate.isDownloadingUpdate}
+            updateStatusMessage={appUpdate.updateStatusMessage}
+            onSelectChannel={openAlbumPicker}
+            onCheckForUpdates={appUpdate.handleCheckForUpdates}
+            onDownloadUpdate={appUpdate.handleDownloadUpdate}
+            onLogout={onLogout}
+          />
+        ) : null}
       </View>
       <BottomNav
         activeTab={activeTab}
@@ -45,6 +94,9 @@ export function SignedInGallery({
 
 // The album picker sheet takes this over when it lands.
 function openAlbumPicker(): void {}
+
+// The media viewer takes this over when it lands.
+function openViewer(_item: GalleryItem): void {}
 
 const styles = StyleSheet.create({
   root: {flex: 1, backgroundColor: colors.background},

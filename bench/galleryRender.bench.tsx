@@ -1,0 +1,131 @@
+// Run by bench/galleryRender.ts inside Jest, which renders React Native components the way the
+// component tests do. Writes its figures as JSON to the file named by QUORVIX_BENCH_OUT.
+import {writeFileSync} from 'node:fs';
+import React from 'react';
+import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native';
+import {startBackend} from '../harness/backend';
+import {GalleryGrid, type GalleryGridProps} from '../src/screens/gallery/GalleryGrid';
+import type {AppUpdateState} from '../src/screens/gallery/useAppUpdate';
+import {SignedInGallery} from '../src/screens/gallery/SignedInGallery';
+import {groupIntoDateSections, mapMediaRecords, type GalleryItem} from '../src/screens/records';
+import * as api from '../src/services/api';
+import {signInThroughApi} from '../tests/services/support';
+
+const idleUpdate: AppUpdateState = {
+  appVersion: {versionName: '1.0.0', versionCode: 1},
+  availableUpdate: null,
+  isCheckingUpdate: false,
+  isDownloadingUpdate: false,
+  updateStatusMessage: null,
+  handleCheckForUpdates: async () => undefined,
+  handleDownloadUpdate: async () => undefined,
+};
+
+type Figure = {bench: string; figure: string; value: string; note: string};
+const figures: Figure[] = [];
+// React Native's Jest set-up gives performance.now whole milliseconds only.
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const report = (figure: string, value: string, note = '') => figures.push({bench: 'galleryRender', figure, value, note});
+
+const DAYS = 10;
+const items = (n: number): GalleryItem[] =>
+  mapMediaRecords(
+    Array.from({length: n}, (_, i) => ({
+      id: `m${i}`,
+      file_type: i % 7 === 0 ? 'video' : 'photo',
+      duration_seconds: i % 7 === 0 ? 12 + i : null,
+      is_favorite: i % 5 === 0,
+      captured_at: new Date(Date.UTC(2025, 5, 1 + (i % DAYS), 15)).toISOString(),
+    })),
+  );
+
+const noop = () => undefined;
+const gridProps = (list: GalleryItem[]): GalleryGridProps => ({
+  isFavoritesTab: false,
+  sections: groupIntoDateSections(list),
+  hasMedia: true,
+  isMediaLoading: false,
+  isSyncing: false,
+  selectedIds: new Set(),
+  isSelectionMode: false,
+  onItemPress: noop,
+  onItemLongPress: noop,
+  onToggleFavorite: noop,
+  onRefresh: noop,
+  onOpenUpload: noop,
+});
+
+// The first render of a grid of n cells, in milliseconds; the median of a few fresh renders.
+function firstRenderMs(n: number, rounds = 7): number {
+  const props = gridProps(items(n));
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const started = now();
+    const view = render(<GalleryGrid {...props} />);
+    times.push(now() - started);
+    view.unmount();
+  }
+  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
+}
+
+afterAll(() => {
+  writeFileSync(process.env.QUORVIX_BENCH_OUT ?? 'dist/galleryRender.json', JSON.stringify(figures));
+});
+
+it('renders the grid and redraws one cell for a favourite toggle', async () => {
+  // warm-up: module set-up and the first React commit are not the grid's cost
+  firstRenderMs(1, 3);
+  const six = firstRenderMs(6);
+  const sixty = firstRenderMs(60);
+  report('first render, 6 cells', `${six.toFixed(1)} ms`, 'median of 7 fresh renders');
+  report('first render, 60 cells', `${sixty.toFixed(1)} ms`, `${(sixty / six).toFixed(1)}x the 6-cell render`);
+
+  // the whole signed-in gallery against the backend stand-in, with a 60-item album
+  const backend = await startBackend();
+  try {
+    await api.setApiBaseUrl(backend.url);
+    const {user} = await signInThroughApi(backend);
+    const album = backend.state.library.createAlbum(String(user.id), 'Bench');
+    const channel = backend.state.library.channelOf(album);
+    for (const [i, item] of items(60).entries()) {
+      const message = backend.telegram.postDocument(channel, {fileName: `f${i}.jpg`, mimeType: 'image/jpeg', bytes: Buffer.from([i])}, 'backend');
+      backend.state.library.addMedia(album, message, {
+        mime_type: 'image/jpeg',
+        file_size_bytes: 1,
+        file_type: item.fileType as 'photo' | 'video',
+        duration_seconds: typeof item.durationSeconds === 'number' ? item.durationSeconds : null,
+        is_favorite: item.isFavorite,
+        captured_at: item.capturedAt,
+      });
+    }
+    render(
+      <SignedInGallery
+        user={user as api.UserData}
+        initialChannel={backend.state.library.channelRecord(album)}
+        activeTab="gallery"
+        onTabChange={noop}
+        pendingUploadCount={0}
+        hasUpdateAvailable={false}
+        onLogout={async () => undefined}
+        appUpdate={idleUpdate}
+      />,
+    );
+    await waitFor(() => expect(screen.getAllByTestId(/^media-card-\d+$/)).toHaveLength(60), {timeout: 10_000});
+
+    // every draw of a cell asks for the session headers once
+    const draws = jest.spyOn(api, 'getAuthImageHeaders');
+    const star = screen.getAllByLabelText('Toggle favorite')[0];
+    const started = now();
+    await act(async () => {
+      fireEvent.press(star);
+    });
+    const toggleMs = now() - started;
+    await waitFor(() => expect(backend.requests.some(r => r.path.endsWith('/favorite') && r.status === 200)).toBe(true));
+    await act(async () => new Promise(resolve => setTimeout(resolve, 50)));
+    report('cell redraws for one favourite toggle', String(draws.mock.calls.length), 'of 60 cells; the goal is 1');
+    report('favourite toggle to screen', `${toggleMs.toFixed(1)} ms`, 'the press and its commit');
+    draws.mockRestore();
+  } finally {
+    await backend.close();
+  }
+}, 120_000);

@@ -1,0 +1,176 @@
+import React, {memo, useEffect, useMemo, useRef, useState} from 'react';
+import {Animated, Dimensions, Image, Pressable, StyleSheet, Text, View} from 'react-native';
+import type {GalleryItem} from '../screens/records';
+import {getAuthImageHeaders, getMediaThumbnailUrl} from '../services/api';
+import {colors, radius} from '../theme';
+import {durationBadgeText, gridCellPropsEqual, gridCellSide} from './gridCell';
+
+export type MediaCardProps = {
+  item: GalleryItem;
+  isSelected?: boolean;
+  isSelectionMode?: boolean;
+  onPress: (item: GalleryItem) => void;
+  onLongPress?: (item: GalleryItem) => void;
+  onToggleFavorite?: (id: GalleryItem['id']) => void;
+};
+
+// Once per run, from the window the app started in.
+export const MEDIA_CARD_SIDE = gridCellSide(Dimensions.get('window').width);
+
+const LONG_PRESS_MS = 220;
+const contentScaleOf = (isSelected: boolean) => (isSelected ? 0.9 : 1);
+const checkScaleOf = (isSelected: boolean, isSelectionMode: boolean) => (isSelected ? 1 : isSelectionMode ? 0.85 : 0);
+
+export function MediaCardComponent({
+  item,
+  isSelected = false,
+  isSelectionMode = false,
+  onPress,
+  onLongPress,
+  onToggleFavorite,
+}: MediaCardProps) {
+  const [thumbnailFailed, setThumbnailFailed] = useState(false);
+  const [contentScale] = useState(() => new Animated.Value(contentScaleOf(isSelected)));
+  const [checkScale] = useState(() => new Animated.Value(checkScaleOf(isSelected, isSelectionMode)));
+  const thumbnailUrl = useMemo(() => getMediaThumbnailUrl(item.id), [item.id]);
+  const headers = getAuthImageHeaders();
+  const isVideo = item.fileType === 'video';
+
+  // A new cell starts at its targets; only later changes spring.
+  const shownOnce = useRef(false);
+  useEffect(() => {
+    if (!shownOnce.current) {
+      shownOnce.current = true;
+      return;
+    }
+    const content = Animated.spring(contentScale, {
+      toValue: contentScaleOf(isSelected),
+      friction: 8,
+      tension: 140,
+      useNativeDriver: true,
+    });
+    if (!isSelected && !isSelectionMode) {
+      // The check circle is no longer drawn: it goes at once, with nothing left to animate.
+      checkScale.setValue(0);
+      content.start();
+      return;
+    }
+    Animated.parallel([
+      content,
+      Animated.spring(checkScale, {toValue: checkScaleOf(isSelected, isSelectionMode), friction: 7, tension: 130, useNativeDriver: true}),
+    ]).start();
+  }, [isSelected, isSelectionMode, contentScale, checkScale]);
+
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        testID={`media-card-${item.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${item.fileName || String(item.id)}`}
+        accessibilityState={{selected: isSelected}}
+        onPress={() => onPress(item)}
+        // Always handled, so that a long hold is never also a tap.
+        onLongPress={() => onLongPress?.(item)}
+        delayLongPress={LONG_PRESS_MS}
+        style={({pressed}) => [styles.fill, pressed && styles.pressed]}>
+        <Animated.View testID={`media-card-${item.id}-content`} style={[styles.tile, {transform: [{scale: contentScale}]}]}>
+          {thumbnailFailed ? (
+            <View style={styles.fallback}>
+              <Text style={styles.fallbackGlyph}>{isVideo ? '▶' : '◫'}</Text>
+            </View>
+          ) : (
+            <Image
+              testID={`media-card-${item.id}-thumbnail`}
+              source={headers ? {uri: thumbnailUrl, headers} : {uri: thumbnailUrl}}
+              style={styles.fill}
+              resizeMode="cover"
+              onError={() => setThumbnailFailed(true)}
+            />
+          )}
+          {isVideo && (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{durationBadgeText(item.durationSeconds)}</Text>
+            </View>
+          )}
+          {isSelected && <View style={styles.selectedOverlay} />}
+        </Animated.View>
+      </Pressable>
+      {item.isFavorite && !isSelectionMode && (
+        // Beside the cell's own control rather than inside it, scaled with the tile's content.
+        <Animated.View style={[styles.overlay, {transform: [{scale: contentScale}]}]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Toggle favorite"
+            hitSlop={6}
+            onPress={() => onToggleFavorite?.(item.id)}
+            style={styles.star}>
+            <Text style={styles.starText}>★</Text>
+          </Pressable>
+        </Animated.View>
+      )}
+      {(isSelectionMode || isSelected) && (
+        <Animated.View
+          testID={`media-card-${item.id}-check`}
+          style={[styles.check, isSelected ? styles.checkOn : styles.checkOff, {transform: [{scale: checkScale}]}]}>
+          {isSelected && <Text style={styles.checkMark}>✓</Text>}
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+export const MediaCard = memo(MediaCardComponent, gridCellPropsEqual);
+
+const styles = StyleSheet.create({
+  cell: {width: MEDIA_CARD_SIDE, height: MEDIA_CARD_SIDE},
+  fill: {...StyleSheet.absoluteFill},
+  overlay: {...StyleSheet.absoluteFill, pointerEvents: 'box-none'},
+  pressed: {opacity: 0.9},
+  tile: {flex: 1, borderRadius: radius.sm, overflow: 'hidden', backgroundColor: colors.tileDark},
+  fallback: {...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center'},
+  fallbackGlyph: {color: colors.faint, fontSize: 28},
+  badge: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: radius.sm,
+    backgroundColor: colors.overlay,
+  },
+  badgeText: {color: colors.white, fontSize: 11, fontWeight: '600'},
+  star: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.overlay,
+  },
+  starText: {color: colors.star, fontSize: 14, lineHeight: 16},
+  selectedOverlay: {
+    ...StyleSheet.absoluteFill,
+    borderWidth: 3,
+    borderColor: colors.blue,
+    borderRadius: radius.sm,
+    backgroundColor: colors.selectionFill,
+    pointerEvents: 'none',
+  },
+  check: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  checkOn: {backgroundColor: colors.blue, borderWidth: 2, borderColor: colors.white},
+  checkOff: {backgroundColor: colors.checkRingFill, borderWidth: 2, borderColor: colors.white},
+  checkMark: {color: colors.white, fontSize: 13, fontWeight: '700', lineHeight: 15},
+});

@@ -1,0 +1,205 @@
+import React, {useEffect, useMemo, useRef, useState} from 'react';
+import {Animated, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent} from 'react-native';
+import type {DateSection} from '../screens/records';
+import {colors, radius} from '../theme';
+import {
+  knobHolderTop,
+  railLayoutOf,
+  sectionAtPosition,
+  summarizeSection,
+  yearMarkerTop,
+  yearMarkersOf,
+} from './timeline';
+
+export type TimelineScrubberProps = {
+  sections: DateSection[];
+  scrollProgress: number;
+  isListScrolling: boolean;
+  onScrubToSection: (sectionIndex: number, label: string) => void;
+};
+
+const FADE_IN_MS = 150;
+const FADE_OUT_MS = 350;
+const FADE_DELAY_MS = 1200;
+const INITIAL_RAIL_HEIGHT = 300;
+
+export function TimelineScrubber({sections, scrollProgress, isListScrolling, onScrubToSection}: TimelineScrubberProps) {
+  const summaries = useMemo(() => sections.map(summarizeSection), [sections]);
+  const layout = useMemo(() => railLayoutOf(summaries), [summaries]);
+  const markers = useMemo(() => yearMarkersOf(summaries, layout), [summaries, layout]);
+
+  const [dragging, setDragging] = useState(false);
+  const [bubbleLabel, setBubbleLabel] = useState('');
+  const [dragPosition, setDragPosition] = useState(0);
+  const [railHeight, setRailHeight] = useState(INITIAL_RAIL_HEIGHT);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const fadeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const draggingNow = useRef(false);
+  const railRef = useRef<View>(null);
+  // The rail's top on the screen: touches are read against the rail, not the knob under the finger.
+  const railPageY = useRef(0);
+
+  const fadeTo = (toValue: number, duration: number) =>
+    Animated.timing(opacity, {toValue, duration, useNativeDriver: true}).start();
+  const cancelFade = () => {
+    if (fadeTimer.current !== null) {
+      clearTimeout(fadeTimer.current);
+      fadeTimer.current = null;
+    }
+  };
+  const scheduleFade = () => {
+    cancelFade();
+    fadeTimer.current = setTimeout(() => {
+      fadeTimer.current = null;
+      fadeTo(0, FADE_OUT_MS);
+    }, FADE_DELAY_MS);
+  };
+
+  const wasScrolling = useRef(isListScrolling);
+  useEffect(() => {
+    if (wasScrolling.current === isListScrolling) {
+      return;
+    }
+    wasScrolling.current = isListScrolling;
+    if (isListScrolling) {
+      cancelFade();
+      fadeTo(1, FADE_IN_MS);
+    } else if (!draggingNow.current) {
+      scheduleFade();
+    }
+    // the fade helpers read only refs and the animated value
+  }, [isListScrolling]);
+  useEffect(() => cancelFade, []);
+
+  const measureRail = () =>
+    railRef.current?.measure((_x, _y, _width, _height, _pageX, pageY) => {
+      if (Number.isFinite(pageY)) {
+        railPageY.current = pageY;
+      }
+    });
+
+  const handleTouchAtY = (pageY: number) => {
+    if (railHeight <= 0) {
+      return;
+    }
+    const hit = sectionAtPosition(pageY - railPageY.current, railHeight, layout, summaries);
+    setDragPosition(hit.position);
+    setBubbleLabel(hit.label);
+    onScrubToSection(hit.index, hit.label);
+  };
+
+  const handleGrant = (event: GestureResponderEvent) => {
+    draggingNow.current = true;
+    setDragging(true);
+    cancelFade();
+    fadeTo(1, FADE_IN_MS);
+    measureRail();
+    handleTouchAtY(event.nativeEvent.pageY);
+  };
+  const handleEnd = () => {
+    draggingNow.current = false;
+    setDragging(false);
+    scheduleFade();
+  };
+
+  const handleRailLayout = (event: LayoutChangeEvent) => {
+    setRailHeight(event.nativeEvent.layout.height);
+    measureRail();
+  };
+
+  if (sections.length < 2) {
+    return null;
+  }
+
+  const holderTop = knobHolderTop(dragging, dragPosition, scrollProgress, railHeight);
+  return (
+    <Animated.View style={[styles.area, {opacity}]}>
+      <View ref={railRef} testID="timeline-rail" style={styles.rail} onLayout={handleRailLayout}>
+        {markers.map(marker => (
+          <View key={marker.year} style={[styles.yearPill, {top: yearMarkerTop(marker.fraction, railHeight)}]}>
+            <Text style={styles.yearText}>{marker.year}</Text>
+          </View>
+        ))}
+        <View style={[styles.holder, {top: holderTop}]}>
+          {dragging && bubbleLabel !== '' && (
+            <View style={styles.bubble}>
+              <Text style={styles.bubbleText}>{bubbleLabel}</Text>
+            </View>
+          )}
+          <View
+            accessibilityLabel="Timeline scrubber"
+            accessibilityRole="adjustable"
+            style={[styles.knob, dragging && styles.knobDragging]}
+            onStartShouldSetResponder={() => true}
+            onMoveShouldSetResponder={() => true}
+            onResponderTerminationRequest={() => false}
+            onResponderGrant={handleGrant}
+            onResponderMove={event => handleTouchAtY(event.nativeEvent.pageY)}
+            onResponderRelease={handleEnd}
+            onResponderTerminate={handleEnd}>
+            <Text style={styles.arrow}>▲</Text>
+            <Text style={styles.arrow}>▼</Text>
+          </View>
+        </View>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {...StyleSheet.absoluteFill, pointerEvents: 'box-none'},
+  rail: {position: 'absolute', right: 0, top: 60, bottom: 80, width: 50, pointerEvents: 'box-none'},
+  holder: {
+    position: 'absolute',
+    right: 0,
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    pointerEvents: 'box-none',
+  },
+  knob: {
+    width: 32,
+    height: 48,
+    borderTopLeftRadius: 24,
+    borderBottomLeftRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: 0,
+    borderColor: colors.border,
+    shadowColor: colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: {width: 0, height: 1},
+    elevation: 3,
+  },
+  knobDragging: {backgroundColor: colors.border, transform: [{scale: 1.08}]},
+  arrow: {color: colors.textSoft, fontSize: 9, lineHeight: 12},
+  bubble: {
+    marginRight: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+    shadowColor: colors.black,
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    shadowOffset: {width: 0, height: 2},
+    elevation: 4,
+    pointerEvents: 'none',
+  },
+  bubbleText: {color: colors.text, fontSize: 14, fontWeight: '700'},
+  yearPill: {
+    position: 'absolute',
+    right: 36,
+    height: 20,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    backgroundColor: colors.overlay,
+    pointerEvents: 'none',
+  },
+  yearText: {color: colors.white, fontSize: 11, fontWeight: '700'},
+});

@@ -1,0 +1,180 @@
+import React, {memo} from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import {MediaCard} from '../../components/MediaCard';
+import {TimelineScrubber} from '../../components/TimelineScrubber';
+import {countOf} from '../../texts';
+import {colors, radius, space} from '../../theme';
+import type {DateSection, GalleryItem} from '../records';
+import {useGridScroll} from './useGridScroll';
+
+type MediaId = GalleryItem['id'];
+
+export type GalleryGridProps = {
+  // the favourites tab has its own empty texts and no upload button
+  isFavoritesTab: boolean;
+  sections: DateSection[];
+  // the album's loaded media, whatever the tab shows
+  hasMedia: boolean;
+  isMediaLoading: boolean;
+  isSyncing: boolean;
+  selectedIds: ReadonlySet<MediaId>;
+  isSelectionMode: boolean;
+  onItemPress(item: GalleryItem): void;
+  onItemLongPress(item: GalleryItem): void;
+  onToggleFavorite(id: MediaId): void;
+  onRefresh(): void;
+  onOpenUpload(): void;
+};
+
+// The gallery and favourites tabs: every section laid out at once, three cells a row, with the
+// timeline scrubber beside it.
+export function GalleryGrid(props: GalleryGridProps) {
+  const {sections, hasMedia, isMediaLoading, isSyncing, isFavoritesTab, onRefresh} = props;
+  const scroll = useGridScroll();
+
+  if (isMediaLoading && !hasMedia) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="small" color={colors.blue} />
+        <Text style={styles.loadingText}>Loading cloud media...</Text>
+      </View>
+    );
+  }
+  if (sections.length === 0) {
+    return <EmptyGallery isFavoritesTab={isFavoritesTab} onOpenUpload={props.onOpenUpload} />;
+  }
+  return (
+    <View style={styles.root}>
+      <ScrollView
+        ref={scroll.scrollRef}
+        testID="gallery-grid"
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        scrollEventThrottle={16}
+        onScroll={scroll.handleScroll}
+        onScrollBeginDrag={scroll.handleScrollBeginDrag}
+        onScrollEndDrag={scroll.handleScrollEndDrag}
+        onMomentumScrollEnd={scroll.handleMomentumScrollEnd}
+        refreshControl={<RefreshControl refreshing={isSyncing} onRefresh={onRefresh} />}>
+        {sections.map((section, index) => (
+          <GridSection
+            key={section.title}
+            section={section}
+            selectedIds={props.selectedIds}
+            isSelectionMode={props.isSelectionMode}
+            onItemPress={props.onItemPress}
+            onItemLongPress={props.onItemLongPress}
+            onToggleFavorite={props.onToggleFavorite}
+            onLayout={scroll.sectionLayoutHandler(index)}
+          />
+        ))}
+      </ScrollView>
+      <TimelineScrubber
+        sections={sections}
+        scrollProgress={scroll.scrollProgress}
+        isListScrolling={scroll.isListScrolling}
+        onScrubToSection={scroll.handleScrubToSection}
+      />
+    </View>
+  );
+}
+
+type GridSectionProps = Pick<
+  GalleryGridProps,
+  'selectedIds' | 'isSelectionMode' | 'onItemPress' | 'onItemLongPress' | 'onToggleFavorite'
+> & {section: DateSection; onLayout(event: LayoutChangeEvent): void};
+
+const GridSection = memo(function GridSection({section, selectedIds, isSelectionMode, onLayout, ...handlers}: GridSectionProps) {
+  const count = section.data.length;
+  return (
+    <View testID={`gallery-section-${section.title}`} style={styles.section} onLayout={onLayout}>
+      <View style={styles.sectionHeader}>
+        <Text style={styles.sectionTitle}>{section.title}</Text>
+        <Text style={styles.sectionCount}>{countOf(count, 'item')}</Text>
+      </View>
+      <View style={styles.cells}>
+        {section.data.map(item => (
+          <MediaCard
+            key={String(item.id)}
+            item={item}
+            isSelected={selectedIds.has(item.id)}
+            isSelectionMode={isSelectionMode}
+            onPress={handlers.onItemPress}
+            onLongPress={handlers.onItemLongPress}
+            onToggleFavorite={handlers.onToggleFavorite}
+          />
+        ))}
+      </View>
+    </View>
+  );
+});
+
+function EmptyGallery({isFavoritesTab, onOpenUpload}: {isFavoritesTab: boolean; onOpenUpload(): void}) {
+  return (
+    <View style={styles.centre}>
+      <View style={styles.emptyIcon}>
+        <Text style={styles.emptyGlyph}>◫</Text>
+      </View>
+      <Text style={styles.emptyTitle}>{isFavoritesTab ? 'No Favorites Yet' : 'No Media in Channel'}</Text>
+      <Text style={styles.emptyText}>
+        {isFavoritesTab
+          ? 'Star any photo or video to easily find it here.'
+          : 'Upload photos or videos to your Telegram album to view them here.'}
+      </Text>
+      {!isFavoritesTab && (
+        <Pressable accessibilityRole="button" onPress={onOpenUpload} style={styles.uploadButton}>
+          <Text style={styles.uploadButtonText}>+ Backup & Upload Photos</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // a drag on the scrubber in the browser must not select the section titles
+  root: {flex: 1, userSelect: 'none'},
+  content: {paddingBottom: 96},
+  centre: {flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl},
+  loadingText: {marginTop: space.sm, color: colors.muted, fontSize: 14},
+  section: {marginBottom: space.sm},
+  sectionHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingTop: space.md,
+    paddingBottom: space.sm,
+  },
+  sectionTitle: {color: colors.text, fontSize: 15, fontWeight: '700'},
+  sectionCount: {color: colors.muted, fontSize: 13},
+  cells: {flexDirection: 'row', flexWrap: 'wrap', gap: 2},
+  emptyIcon: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.blueSoft,
+    marginBottom: space.lg,
+  },
+  emptyGlyph: {color: colors.blue, fontSize: 30},
+  emptyTitle: {color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: space.sm},
+  emptyText: {color: colors.muted, fontSize: 14, textAlign: 'center', lineHeight: 20, maxWidth: 280},
+  uploadButton: {
+    marginTop: space.xl,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
+    borderRadius: radius.pill,
+    backgroundColor: colors.blue,
+  },
+  uploadButtonText: {color: colors.white, fontSize: 15, fontWeight: '700'},
+});

@@ -1,0 +1,8 @@
+// The grid's position from 0 (top) to 1 (bottom); content shorter than the view stays at 0.
+export function scrollProgressOf(offsetY: number, contentHeight: number, visibleHeight: number): number {
+  const progress = offsetY / Math.max(1, contentHeight - visibleHeight);
+  return Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+}
+
+// A jump lands just above the section's header, never above the top.
+export const sectionScrollTarget = (sectionTop: number): number => Math.max(0, sectionTop - 4);

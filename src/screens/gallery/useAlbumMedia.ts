@@ -1,0 +1,179 @@
+import {useCallback, useEffect, useRef, useState} from 'react';
+import {apiFetch} from '../../services/api';
+import {errorText} from '../../services/errorText';
+import {mapMediaRecords, type Channel, type GalleryItem} from '../records';
+import {answerError, answerSaysFailed, mediaRecordsFromAnswer} from './galleryAnswers';
+
+const TAG = '[GALLERY MEDIA]';
+export const MEDIA_PAGE_SIZE = 60;
+
+type MediaId = GalleryItem['id'];
+
+export type AlbumMediaState = {
+  mediaItems: GalleryItem[];
+  isMediaLoading: boolean;
+  isSyncing: boolean;
+  // the given album, else the active one
+  fetchGalleryMedia(albumId?: Channel['id']): Promise<void>;
+  // the refresh's media half: shows the syncing state until the fetch ends
+  refreshMedia(): Promise<void>;
+  toggleFavorite(id: MediaId): Promise<void>;
+  bulkFavorite(ids: readonly MediaId[]): Promise<void>;
+  bulkDelete(ids: readonly MediaId[]): Promise<void>;
+};
+
+// The backend flips the flag; a failed request (status, success: false, no answer) is reported.
+async function sendFavoriteToggle(id: MediaId): Promise<boolean> {
+  try {
+    const response = await apiFetch(`/api/media/${encodeURIComponent(String(id))}/favorite`, {method: 'POST'});
+    let body: unknown = null;
+    try {
+      body = await response.json();
+    } catch {
+      // an unreadable body on a success status still counts as done
+    }
+    if (!response.ok || answerSaysFailed(body)) {
+      console.warn(`${TAG} favorite toggle failed: HTTP ${response.status} ${answerError(body) ?? ''}`.trimEnd());
+      return false;
+    }
+    return true;
+  } catch (error) {
+    console.warn(`${TAG} favorite toggle failed:`, errorText(error));
+    return false;
+  }
+}
+
+const withFavorite = (items: GalleryItem[], ids: ReadonlySet<MediaId>, isFavorite: boolean): GalleryItem[] =>
+  items.map(item => (ids.has(item.id) && item.isFavorite !== isFavorite ? {...item, isFavorite} : item));
+
+// The active album's media: one request of at most 60, in the backend's order, and the
+// optimistic favourite and delete actions on them.
+export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaState {
+  const [mediaItems, setMediaItems] = useState<GalleryItem[]>([]);
+  const [isMediaLoading, setIsMediaLoading] = useState(true);
+  const [isSyncing, setIsSyncing] = useState(false);
+  // Read by the handlers at the moment they run, so the handlers themselves never change.
+  const itemsRef = useRef<GalleryItem[]>([]);
+  const albumIdRef = useRef(albumId);
+  const latestFetch = useRef(0);
+
+  const updateItems = useCallback((change: (items: GalleryItem[]) => GalleryItem[]) => {
+    itemsRef.current = change(itemsRef.current);
+    setMediaItems(itemsRef.current);
+  }, []);
+
+  const fetchGalleryMedia = useCallback(
+    async (requested?: Channel['id']) => {
+      const target = requested ?? albumIdRef.current;
+      // Only the latest fetch is applied: an answer for an album left behind is dropped.
+      const fetchNumber = ++latestFetch.current;
+      if (target === undefined || target === null) {
+        setIsMediaLoading(false);
+        setIsSyncing(false);
+        return;
+      }
+      setIsMediaLoading(true);
+      try {
+        const path = `/api/media?channel_id=${encodeURIComponent(String(target))}&limit=${MEDIA_PAGE_SIZE}`;
+        console.log(`${TAG} GET ${path}`);
+        const response = await apiFetch(path);
+        console.log(`${TAG} HTTP ${response.status}`);
+        if (response.status === 401) {
+          return;
+        }
+        const records = mediaRecordsFromAnswer(await response.json());
+        if (records === null) {
+          console.warn(`${TAG} the answer holds no media list (HTTP ${response.status})`);
+          return;
+        }
+        if (fetchNumber !== latestFetch.current) {
+          return;
+        }
+        updateItems(() => mapMediaRecords(records.slice(0, MEDIA_PAGE_SIZE)));
+        console.log(`${TAG} ${records.length} items for album ${String(target)}`);
+      } catch (error) {
+        console.error(`${TAG} media list failed:`, errorText(error));
+      } finally {
+        if (fetchNumber === latestFetch.current) {
+          setIsMediaLoading(false);
+          setIsSyncing(false);
+        }
+      }
+    },
+    [updateItems],
+  );
+
+  const refreshMedia = useCallback(() => {
+    setIsSyncing(true);
+    return fetchGalleryMedia();
+  }, [fetchGalleryMedia]);
+
+  const toggleFavorite = useCallback(
+    async (id: MediaId) => {
+      const item = itemsRef.current.find(i => i.id === id);
+      if (!item) {
+        return;
+      }
+      const was = item.isFavorite;
+      updateItems(items => withFavorite(items, new Set([id]), !was));
+      if (!(await sendFavoriteToggle(id))) {
+        updateItems(items => withFavorite(items, new Set([id]), was));
+      }
+    },
+    [updateItems],
+  );
+
+  const bulkFavorite = useCallback(
+    async (ids: readonly MediaId[]) => {
+      const byId = new Map(itemsRef.current.map(item => [item.id, item]));
+      const target = !ids.every(id => byId.get(id)?.isFavorite === true);
+      // Only items the gallery holds are toggled: a toggle for an unseen id would flip it unnoticed.
+      const changing = ids.filter(id => byId.has(id) && byId.get(id)!.isFavorite !== target);
+      updateItems(items => withFavorite(items, new Set(ids), target));
+      await Promise.all(
+        changing.map(async id => {
+          if (!(await sendFavoriteToggle(id))) {
+            updateItems(items => withFavorite(items, new Set([id]), !target));
+          }
+        }),
+      );
+    },
+    [updateItems],
+  );
+
+  const bulkDelete = useCallback(
+    async (ids: readonly MediaId[]) => {
+      const gone = new Set(ids);
+      updateItems(items => items.filter(item => !gone.has(item.id)));
+      const repair = () => {
+        if (albumIdRef.current !== undefined && albumIdRef.current !== null) {
+          void fetchGalleryMedia();
+        }
+      };
+      try {
+        const response = await apiFetch('/api/media/delete', {method: 'POST', body: JSON.stringify({media_ids: ids})});
+        if (response.status === 401) {
+          return;
+        }
+        const body: unknown = await response.json();
+        if (!response.ok || answerSaysFailed(body)) {
+          console.warn(`${TAG} Delete media warning:`, answerError(body) ?? `HTTP ${response.status}`);
+          repair();
+        }
+      } catch (error) {
+        console.error(`${TAG} Bulk delete error:`, errorText(error));
+        repair();
+      }
+    },
+    [fetchGalleryMedia, updateItems],
+  );
+
+  useEffect(() => {
+    albumIdRef.current = albumId;
+    if (albumId !== undefined && albumId !== null) {
+      void fetchGalleryMedia(albumId);
+    }
+  }, [albumId, fetchGalleryMedia]);
+
+  return {mediaItems, isMediaLoading, isSyncing, fetchGalleryMedia, refreshMedia, toggleFavorite, bulkFavorite, bulkDelete};
+}

@@ -1,0 +1,93 @@
+import {useCallback, useEffect, useRef, useState} from 'react';
+import type {LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView} from 'react-native';
+import {scrollProgressOf, sectionScrollTarget} from './gridScroll';
+
+const DRAG_END_SETTLE_MS = 200;
+
+type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+export type GridScroll = {
+  scrollRef: React.RefObject<ScrollView | null>;
+  scrollProgress: number;
+  isListScrolling: boolean;
+  handleScroll(event: ScrollEvent): void;
+  handleScrollBeginDrag(): void;
+  handleScrollEndDrag(): void;
+  handleMomentumScrollEnd(): void;
+  // the handler for the section block at this index
+  sectionLayoutHandler(index: number): (event: LayoutChangeEvent) => void;
+  handleScrubToSection(sectionIndex: number, label: string): void;
+};
+
+// Where the grid stands, whether it is moving, and where each section begins.
+export function useGridScroll(): GridScroll {
+  const scrollRef = useRef<ScrollView | null>(null);
+  const [scrollProgress, setScrollProgress] = useState(0);
+  const [isListScrolling, setIsListScrolling] = useState(false);
+  const sectionOffsets = useRef(new Map<number, number>());
+  const layoutHandlers = useRef(new Map<number, (event: LayoutChangeEvent) => void>());
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancelSettle = () => {
+    if (settleTimer.current !== null) {
+      clearTimeout(settleTimer.current);
+      settleTimer.current = null;
+    }
+  };
+  useEffect(() => cancelSettle, []);
+
+  const handleScroll = useCallback((event: ScrollEvent) => {
+    const {contentOffset, contentSize, layoutMeasurement} = event.nativeEvent;
+    setScrollProgress(scrollProgressOf(contentOffset.y, contentSize.height, layoutMeasurement.height));
+    setIsListScrolling(true);
+  }, []);
+
+  const handleScrollBeginDrag = useCallback(() => {
+    cancelSettle();
+    setIsListScrolling(true);
+  }, []);
+
+  const handleScrollEndDrag = useCallback(() => {
+    cancelSettle();
+    settleTimer.current = setTimeout(() => {
+      settleTimer.current = null;
+      setIsListScrolling(false);
+    }, DRAG_END_SETTLE_MS);
+  }, []);
+
+  const handleMomentumScrollEnd = useCallback(() => {
+    cancelSettle();
+    setIsListScrolling(false);
+  }, []);
+
+  // One handler per index, kept, so the section blocks' props do not change between draws.
+  const sectionLayoutHandler = useCallback((index: number) => {
+    let handler = layoutHandlers.current.get(index);
+    if (!handler) {
+      handler = (event: LayoutChangeEvent) => {
+        sectionOffsets.current.set(index, event.nativeEvent.layout.y);
+      };
+      layoutHandlers.current.set(index, handler);
+    }
+    return handler;
+  }, []);
+
+  const handleScrubToSection = useCallback((sectionIndex: number) => {
+    const top = sectionOffsets.current.get(sectionIndex);
+    if (top !== undefined) {
+      scrollRef.current?.scrollTo({y: sectionScrollTarget(top), animated: false});
+    }
+  }, []);
+
+  return {
+    scrollRef,
+    scrollProgress,
+    isListScrolling,
+    handleScroll,
+    handleScrollBeginDrag,
+    handleScrollEndDrag,
+    handleMomentumScrollEnd,
+    sectionLayoutHandler,
+    handleScrubToSection,
+  };
+}

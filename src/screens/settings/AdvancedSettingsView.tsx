@@ -1,0 +1,183 @@
+import React, {useState} from 'react';
+import {ActivityIndicator, Alert, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, View} from 'react-native';
+import {useSafeAreaInsets} from 'react-native-safe-area-context';
+import {BackIcon, ServerIcon, SpeedIcon, StorageIcon} from '../../components/icons';
+import {ServerAddressDialog} from '../../components/ServerAddressDialog';
+import {getApiBaseUrl, setApiBaseUrl} from '../../services/api';
+import {checkServerAddress} from '../../services/serverAddress';
+import type {EngineMode} from '../../services/storedEngineMode';
+import {colors, radius, space} from '../../theme';
+import {RouteDialog} from './RouteDialog';
+import {SettingsGroup, SettingsRow} from './SettingsRow';
+import {sizeText, UPLOAD_ROUTE_OPTIONS, uploadRouteSubtitle} from './settingsTexts';
+import type {StreamCache} from './useStreamCache';
+
+export type AdvancedSettingsViewProps = {
+  onClose: () => void;
+  uploadRoute: EngineMode;
+  onChooseUploadRoute: (mode: EngineMode) => Promise<void>;
+  cache: StreamCache;
+};
+
+// The full-screen page behind "Advanced Settings": routes, the stream cache and the server.
+export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute, cache}: AdvancedSettingsViewProps) {
+  const insets = useSafeAreaInsets();
+  const [isUploadDialogOpen, setUploadDialogOpen] = useState(false);
+  const [isServerDialogOpen, setServerDialogOpen] = useState(false);
+  const [serverText, setServerText] = useState('');
+  const [serverError, setServerError] = useState<string | null>(null);
+  const {cacheSize, isClearing, handleClearStreamCache} = cache;
+  const canClear = !isClearing && cacheSize > 0;
+
+  const openServerDialog = () => {
+    setServerText(getApiBaseUrl());
+    setServerError(null);
+    setServerDialogOpen(true);
+  };
+
+  const handleSaveServerUrl = async () => {
+    const text = serverText.trim();
+    if (!text) {
+      return;
+    }
+    const checked = checkServerAddress(text);
+    if (!checked.ok) {
+      setServerError(checked.message);
+      return;
+    }
+    const storing = setApiBaseUrl(checked.url);
+    setServerDialogOpen(false);
+    if (await storing) {
+      Alert.alert('Server Endpoint', 'Backend URL updated successfully.');
+    } else {
+      Alert.alert(
+        'Server Endpoint',
+        'The new address is in use now, but it could not be saved on this device. The app will go back to the old one when it restarts.',
+      );
+    }
+  };
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <StatusBar barStyle="dark-content" />
+      <View style={[styles.page, {paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right}]}>
+        <View style={styles.header}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} onPress={onClose} style={styles.back}>
+            <BackIcon size={22} color={colors.text} />
+          </Pressable>
+          <View style={styles.headerTexts}>
+            <Text style={styles.title}>Advanced Settings</Text>
+            <Text style={styles.subtitle}>Protocol pipelines and performance tuning</Text>
+          </View>
+        </View>
+        <ScrollView contentContainerStyle={[styles.content, {paddingBottom: Math.max(insets.bottom + 24, 60)}]}>
+          <Text style={styles.section}>Transfer Engines</Text>
+          <SettingsGroup>
+            <SettingsRow
+              icon={<SpeedIcon size={20} color={colors.blue} />}
+              label="Upload Engine"
+              subtitle={uploadRouteSubtitle(uploadRoute)}
+              onPress={() => setUploadDialogOpen(true)}
+            />
+          </SettingsGroup>
+
+          <Text style={styles.section}>Storage & Cache</Text>
+          <SettingsGroup>
+            <SettingsRow
+              icon={<StorageIcon size={20} color={colors.teal} />}
+              label="Stream Cache"
+              subtitle={`${sizeText(cacheSize)} cached (1GB LRU limit)`}
+              showChevron={false}
+              control={
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Clear Cache"
+                  accessibilityState={{disabled: !canClear, busy: isClearing}}
+                  disabled={!canClear}
+                  onPress={handleClearStreamCache}
+                  style={[styles.clear, cacheSize <= 0 && styles.dimmed]}>
+                  {isClearing ? (
+                    <ActivityIndicator size="small" color={colors.red} />
+                  ) : (
+                    <Text style={styles.clearText}>Clear Cache</Text>
+                  )}
+                </Pressable>
+              }
+            />
+          </SettingsGroup>
+
+          <Text style={styles.section}>Server & Backend</Text>
+          <SettingsGroup>
+            <SettingsRow
+              icon={<ServerIcon size={20} color={colors.navy} />}
+              label="Server Endpoint"
+              subtitle={getApiBaseUrl()}
+              onPress={openServerDialog}
+            />
+          </SettingsGroup>
+        </ScrollView>
+      </View>
+
+      <RouteDialog
+        visible={isUploadDialogOpen}
+        title="Upload Engine"
+        description="Select your preferred upload route."
+        options={UPLOAD_ROUTE_OPTIONS}
+        selected={uploadRoute}
+        onSelect={onChooseUploadRoute}
+        onClose={() => setUploadDialogOpen(false)}
+        testID="upload-route-dialog"
+      />
+      <ServerAddressDialog
+        visible={isServerDialogOpen}
+        text={serverText}
+        error={serverError}
+        onChangeText={text => {
+          setServerText(text);
+          setServerError(null);
+        }}
+        onSave={() => void handleSaveServerUrl()}
+        onClose={() => setServerDialogOpen(false)}
+      />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {flex: 1, backgroundColor: colors.background},
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  back: {width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center'},
+  headerTexts: {flex: 1},
+  title: {color: colors.text, fontSize: 18, fontWeight: '700'},
+  subtitle: {color: colors.muted, fontSize: 12, marginTop: 2},
+  content: {padding: space.lg},
+  section: {
+    color: colors.muted,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    marginTop: space.lg,
+    marginBottom: space.sm,
+    marginLeft: space.xs,
+  },
+  clear: {
+    minWidth: 84,
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    backgroundColor: colors.redSoft,
+  },
+  dimmed: {opacity: 0.5},
+  clearText: {color: colors.red, fontSize: 12, fontWeight: '700'},
+});

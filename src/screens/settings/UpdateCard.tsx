@@ -1,0 +1,94 @@
+import React from 'react';
+import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native';
+import {CloseIcon, DownloadIcon, SparklesIcon} from '../../components/icons';
+import type {ReleaseInfo} from '../../services/appUpdate';
+import {colors, radius, space} from '../../theme';
+import {downloadBarPercent, downloadButtonText, releaseNotesText} from './settingsTexts';
+
+export type UpdateCardProps = {
+  release: ReleaseInfo;
+  isDownloading: boolean;
+  percent: number | null;
+  status: string | null;
+  onCollapse: () => void;
+  onDownload: (release: ReleaseInfo) => void;
+};
+
+// The release on offer, its notes, and its download with the updater's figures.
+export function UpdateCard({release, isDownloading, percent, status, onCollapse, onDownload}: UpdateCardProps) {
+  const notes = releaseNotesText(release.releaseNotes);
+  return (
+    <View style={styles.card} testID="update-card">
+      <View style={styles.header}>
+        <SparklesIcon size={18} color={colors.blue} />
+        <Text style={styles.title}>{`New Release v${release.version}`}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Collapse update" hitSlop={8} onPress={onCollapse}>
+          <CloseIcon size={18} color={colors.muted} />
+        </Pressable>
+      </View>
+      {notes !== null ? (
+        <Text style={styles.notes} numberOfLines={6}>
+          {notes}
+        </Text>
+      ) : null}
+      {isDownloading ? (
+        <View style={styles.progress}>
+          <View style={styles.track}>
+            <View testID="update-progress-fill" style={[styles.fill, {width: `${downloadBarPercent(percent)}%`}]} />
+          </View>
+          <View style={styles.figures}>
+            <Text style={styles.status} numberOfLines={1}>
+              {status ?? 'Preparing update...'}
+            </Text>
+            {percent !== null ? <Text style={styles.percent}>{`${percent}%`}</Text> : null}
+          </View>
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{disabled: isDownloading, busy: isDownloading}}
+        disabled={isDownloading}
+        onPress={() => onDownload(release)}
+        style={[styles.button, isDownloading && styles.buttonBusy]}>
+        {isDownloading ? (
+          <ActivityIndicator size="small" color={colors.white} />
+        ) : (
+          <DownloadIcon size={18} color={colors.white} />
+        )}
+        <Text style={styles.buttonText}>
+          {isDownloading ? downloadButtonText(status, percent) : 'Download & Install Update'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: space.md,
+    padding: space.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.blueSoft,
+    gap: space.sm,
+  },
+  header: {flexDirection: 'row', alignItems: 'center', gap: space.sm},
+  title: {flex: 1, color: colors.navy, fontSize: 15, fontWeight: '700'},
+  notes: {color: colors.textSoft, fontSize: 13, lineHeight: 19},
+  progress: {gap: space.xs},
+  track: {height: 6, borderRadius: 3, backgroundColor: colors.surface, overflow: 'hidden'},
+  fill: {height: 6, borderRadius: 3, backgroundColor: colors.blue},
+  figures: {flexDirection: 'row', justifyContent: 'space-between', gap: space.sm},
+  status: {flex: 1, color: colors.muted, fontSize: 12},
+  percent: {color: colors.navy, fontSize: 12, fontWeight: '700'},
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    paddingVertical: space.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.blue,
+  },
+  buttonBusy: {opacity: 0.8},
+  buttonText: {color: colors.white, fontSize: 14, fontWeight: '700'},
+});

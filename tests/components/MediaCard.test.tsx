@@ -1,0 +1,206 @@
+import React from 'react';
+import {Animated, StyleSheet} from 'react-native';
+import {act, fireEvent, render, screen} from '@testing-library/react-native';
+import {MediaCard, type MediaCardProps} from '../../src/components/MediaCard';
+import type {GalleryItem} from '../../src/screens/records';
+import {setApiBaseUrl, setSessionToken} from '../../src/services/api';
+
+const BASE = 'http://127.0.0.1:9';
+
+function galleryItem(over: Partial<GalleryItem> = {}): GalleryItem {
+  return {
+    id: 'm 1',
+    telegramMessageId: 7,
+    fileType: 'photo',
+    fileSizeBytes: 1000,
+    width: 400,
+    height: 300,
+    durationSeconds: null,
+    blurHash: null,
+    isFavorite: false,
+    capturedAt: '2025-01-05T12:00:00.000Z',
+    ...over,
+  };
+}
+
+function card(over: Partial<MediaCardProps> = {}) {
+  const props: MediaCardProps = {item: galleryItem(), onPress: jest.fn(), ...over};
+  return {props, element: <MediaCard {...props} />};
+}
+
+const thumbnail = () => screen.getByTestId(/-thumbnail$/);
+const scaleOf = (testID: string) => {
+  const transform = StyleSheet.flatten(screen.getByTestId(testID).props.style).transform as Array<{scale: number}>;
+  return transform[0].scale;
+};
+
+beforeEach(async () => {
+  await setApiBaseUrl(BASE);
+  await setSessionToken('token-abc');
+});
+
+describe('the duration badge', () => {
+  it.each([
+    ['video', 5, '0:05 ▶'],
+    ['video', 75.6, '1:15 ▶'],
+    ['video', 3725, '62:05 ▶'],
+    ['video', null, '0:00 ▶'],
+    ['video', 0, '0:00 ▶'],
+  ] as const)('a %s of %p seconds shows "%s"', (fileType, durationSeconds, text) => {
+    render(card({item: galleryItem({fileType, durationSeconds})}).element);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('never shows on a photo, whatever its duration', () => {
+    render(card({item: galleryItem({fileType: 'photo', durationSeconds: 75})}).element);
+    expect(screen.queryByText(/▶/)).not.toBeOnTheScreen();
+  });
+});
+
+describe('the star', () => {
+  it('shows on a favourite and reports its id, not a tap on the cell', () => {
+    const {props, element} = card({item: galleryItem({isFavorite: true}), onToggleFavorite: jest.fn()});
+    render(element);
+    fireEvent.press(screen.getByLabelText('Toggle favorite'));
+    expect(props.onToggleFavorite).toHaveBeenCalledWith('m 1');
+    expect(props.onPress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an item that is not a favourite', {item: galleryItem({isFavorite: false})}],
+    ['a favourite while a selection is open', {item: galleryItem({isFavorite: true}), isSelectionMode: true}],
+  ])('is not shown on %s', (_what, over) => {
+    render(card(over).element);
+    expect(screen.queryByLabelText('Toggle favorite')).not.toBeOnTheScreen();
+    expect(screen.queryByText('★')).not.toBeOnTheScreen();
+  });
+});
+
+describe('the thumbnail', () => {
+  it('loads the item\'s thumbnail address with the session headers', () => {
+    render(card().element);
+    expect(thumbnail().props.source).toEqual({
+      uri: `${BASE}/api/media/m%201/thumbnail`,
+      headers: {Authorization: 'Bearer token-abc', 'x-tg-session': 'token-abc'},
+    });
+  });
+
+  it('sends no headers while signed out', async () => {
+    await setSessionToken(null);
+    render(card().element);
+    expect(thumbnail().props.source).toEqual({uri: `${BASE}/api/media/m%201/thumbnail`});
+  });
+
+  it.each([
+    ['photo', '◫'],
+    ['video', '▶'],
+  ])('a %s whose thumbnail fails shows "%s" for the rest of the cell\'s life', async (fileType, glyph) => {
+    const {props, element} = card({item: galleryItem({fileType})});
+    render(element);
+    fireEvent(thumbnail(), 'error', {nativeEvent: {error: 'HTTP 401'}});
+    expect(screen.getByText(glyph)).toBeOnTheScreen();
+    expect(screen.queryByTestId(/-thumbnail$/)).not.toBeOnTheScreen();
+    // a later sign-in and a redraw do not try again
+    await setSessionToken('token-new');
+    screen.rerender(<MediaCard {...props} isSelectionMode />);
+    expect(screen.getByText(glyph)).toBeOnTheScreen();
+    expect(screen.queryByTestId(/-thumbnail$/)).not.toBeOnTheScreen();
+  });
+});
+
+describe('touches and labels', () => {
+  it.each([
+    [galleryItem({fileName: 'IMG_0042.jpg'}), 'Open IMG_0042.jpg', 'media-card-m 1'],
+    [galleryItem({id: 42}), 'Open 42', 'media-card-42'],
+  ])('is labelled for what it opens', (item, label, testID) => {
+    render(card({item}).element);
+    expect(screen.getByRole('button', {name: label})).toBe(screen.getByTestId(testID));
+  });
+
+  it('reports a tap with the item, and a long press only as a long press', () => {
+    const {props, element} = card({onLongPress: jest.fn()});
+    render(element);
+    fireEvent.press(screen.getByTestId('media-card-m 1'));
+    expect(props.onPress).toHaveBeenCalledWith(props.item);
+    fireEvent(screen.getByTestId('media-card-m 1'), 'longPress');
+    expect(props.onLongPress).toHaveBeenCalledWith(props.item);
+    expect(props.onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('media-card-m 1').props.delayLongPress ?? 220).toBe(220);
+  });
+
+  it('does nothing on a long press without a long-press handler', () => {
+    const {props, element} = card();
+    render(element);
+    fireEvent(screen.getByTestId('media-card-m 1'), 'longPress');
+    expect(props.onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('redrawing', () => {
+  it('keeps the badge drawn when only the duration changes, and redraws on a rule change', () => {
+    const {props} = card({item: galleryItem({fileType: 'video', durationSeconds: 5})});
+    render(<MediaCard {...props} />);
+    screen.rerender(<MediaCard {...props} item={{...props.item, durationSeconds: 75}} />);
+    expect(screen.getByText('0:05 ▶')).toBeOnTheScreen();
+    screen.rerender(<MediaCard {...props} item={{...props.item, durationSeconds: 75, isFavorite: true}} />);
+    expect(screen.getByText('1:15 ▶')).toBeOnTheScreen();
+  });
+});
+
+describe('the selection look', () => {
+  it('shows a filled check on a selected cell and an empty ring on the others', () => {
+    render(
+      <>
+        <MediaCard {...card({item: galleryItem({id: 'a'})}).props} isSelected isSelectionMode />
+        <MediaCard {...card({item: galleryItem({id: 'b'})}).props} isSelectionMode />
+      </>,
+    );
+    expect(screen.getAllByText('✓')).toHaveLength(1);
+    expect(screen.getByTestId('media-card-a')).toBeSelected();
+    expect(screen.getByTestId('media-card-b')).not.toBeSelected();
+    expect(screen.getByTestId('media-card-a-check')).toBeOnTheScreen();
+    expect(screen.getByTestId('media-card-b-check')).toBeOnTheScreen();
+  });
+
+  it('starts a new cell at its targets, so nothing moves when it first shows', () => {
+    render(<MediaCard {...card({item: galleryItem({id: 'a'})}).props} isSelected isSelectionMode />);
+    expect([scaleOf('media-card-a-content'), scaleOf('media-card-a-check')]).toEqual([0.9, 1]);
+  });
+
+  // The springs run on the native driver, which moves nothing under Jest: their targets are checked.
+  it('springs the check and the content as a selection opens and closes', () => {
+    const spring = jest.spyOn(Animated, 'spring');
+    const targets = () => {
+      const seen = spring.mock.calls.map(([, config]) => ({
+        part: config.friction === 8 && config.tension === 140 ? 'content' : config.friction === 7 && config.tension === 130 ? 'check' : '?',
+        to: config.toValue,
+        native: config.useNativeDriver,
+      }));
+      spring.mockClear();
+      return seen;
+    };
+    const b = card({item: galleryItem({id: 'b'})}).props;
+    render(<MediaCard {...b} />);
+    expect(targets()).toEqual([]);
+    expect(screen.queryByTestId('media-card-b-check')).not.toBeOnTheScreen();
+
+    screen.rerender(<MediaCard {...b} isSelectionMode />);
+    expect(scaleOf('media-card-b-check')).toBe(0);
+    expect(targets()).toEqual([
+      {part: 'content', to: 1, native: true},
+      {part: 'check', to: 0.85, native: true},
+    ]);
+
+    screen.rerender(<MediaCard {...b} isSelected isSelectionMode />);
+    expect(targets()).toEqual([
+      {part: 'content', to: 0.9, native: true},
+      {part: 'check', to: 1, native: true},
+    ]);
+
+    // the selection closes: the check goes at once, the content springs back
+    screen.rerender(<MediaCard {...b} />);
+    expect(screen.queryByTestId('media-card-b-check')).not.toBeOnTheScreen();
+    expect(targets()).toEqual([{part: 'content', to: 1, native: true}]);
+    spring.mockRestore();
+  });
+});

@@ -1,0 +1,174 @@
+import React from 'react';
+import {Animated, View} from 'react-native';
+import {act, fireEvent, render, screen} from '@testing-library/react-native';
+import {TimelineScrubber, type TimelineScrubberProps} from '../../src/components/TimelineScrubber';
+import type {DateSection, GalleryItem} from '../../src/screens/records';
+
+const items = (n: number): GalleryItem[] =>
+  Array.from({length: n}, (_, i) => ({
+    id: `i${i}`,
+    telegramMessageId: i,
+    fileType: 'photo',
+    fileSizeBytes: 1,
+    width: 400,
+    height: 300,
+    durationSeconds: null,
+    blurHash: null,
+    isFavorite: false,
+    capturedAt: '2025-01-01T12:00:00Z',
+  }));
+
+// 10, 0 and 30 items: the rail's weights are 10, 1 and 30 of 41.
+const SECTIONS: DateSection[] = [
+  {title: 'Fri, Jan 3, 2025', data: items(10)},
+  {title: 'Wed, Jan 1, 2025', data: []},
+  {title: 'Mon, Dec 30, 2024', data: items(30)},
+];
+const RAIL_TOP = 100;
+const RAIL_HEIGHT = 400;
+
+function scrubber(over: Partial<TimelineScrubberProps> = {}) {
+  const props: TimelineScrubberProps = {
+    sections: SECTIONS,
+    scrollProgress: 0,
+    isListScrolling: false,
+    onScrubToSection: jest.fn(),
+    ...over,
+  };
+  return {props, element: <TimelineScrubber {...props} />};
+}
+
+// The rail reports where it stands on the screen; the knob's own coordinates must not matter.
+type Measure = (callback: (x: number, y: number, w: number, h: number, pageX: number, pageY: number) => void) => void;
+const viewMethods = View.prototype as unknown as {measure: Measure};
+let measure: jest.SpyInstance;
+beforeEach(() => {
+  measure = jest.spyOn(viewMethods, 'measure').mockImplementation(callback => callback(0, 60, 50, RAIL_HEIGHT, 362, RAIL_TOP));
+});
+afterEach(() => measure.mockRestore());
+
+function layOutRail() {
+  fireEvent(screen.getByTestId('timeline-rail'), 'layout', {nativeEvent: {layout: {x: 0, y: 60, width: 50, height: RAIL_HEIGHT}}});
+}
+const touch = (pageY: number) => ({nativeEvent: {pageY, locationY: 7, touches: []}, touchHistory: {}});
+const knob = () => screen.getByLabelText('Timeline scrubber');
+
+describe('TimelineScrubber', () => {
+  it.each([
+    ['no section', []],
+    ['one section', [SECTIONS[0]]],
+  ])('draws nothing with %s', (_what, sections) => {
+    render(scrubber({sections}).element);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it('shows a pill for each year where its first section starts', () => {
+    render(scrubber().element);
+    expect(screen.getByText('2025')).toBeOnTheScreen();
+    expect(screen.getByText('2024')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the rail\'s top', RAIL_TOP, 0, 'Jan 2025'],
+    ['a quarter of the way down (the empty section)', RAIL_TOP + RAIL_HEIGHT / 4, 1, 'Jan 2025'],
+    ['the rail\'s bottom', RAIL_TOP + RAIL_HEIGHT, 2, 'Dec 2024'],
+    ['above the rail', 0, 0, 'Jan 2025'],
+    ['below the rail', 2000, 2, 'Dec 2024'],
+  ])('a touch at %s reports section %i, read against the rail', (_where, pageY, index, label) => {
+    const {props, element} = scrubber();
+    render(element);
+    layOutRail();
+    fireEvent(knob(), 'responderGrant', touch(pageY));
+    expect(props.onScrubToSection).toHaveBeenCalledTimes(1);
+    expect(props.onScrubToSection).toHaveBeenCalledWith(index, label);
+  });
+
+  it('reports once on touching and again on every move, also inside one section, with the bubble', () => {
+    const {props, element} = scrubber();
+    render(element);
+    layOutRail();
+    fireEvent(knob(), 'responderGrant', touch(RAIL_TOP + 10));
+    expect(screen.getByText('Jan 2025')).toBeOnTheScreen();
+    fireEvent(knob(), 'responderMove', touch(RAIL_TOP + 12));
+    fireEvent(knob(), 'responderMove', touch(RAIL_TOP + 14));
+    fireEvent(knob(), 'responderMove', touch(RAIL_TOP + 300));
+    expect((props.onScrubToSection as jest.Mock).mock.calls).toEqual([
+      [0, 'Jan 2025'],
+      [0, 'Jan 2025'],
+      [0, 'Jan 2025'],
+      [2, 'Dec 2024'],
+    ]);
+    expect(screen.getByText('Dec 2024')).toBeOnTheScreen();
+    fireEvent(knob(), 'responderRelease', touch(RAIL_TOP + 300));
+    expect(screen.queryByText('Dec 2024')).not.toBeOnTheScreen();
+  });
+
+  it('keeps the finger while it moves', () => {
+    render(scrubber().element);
+    expect(knob().props.onResponderTerminationRequest()).toBe(false);
+    expect(knob().props.onStartShouldSetResponder()).toBe(true);
+  });
+
+  it('labels a section that is no date with its own title', () => {
+    const {props, element} = scrubber({sections: [{title: 'Recent', data: items(2)}, SECTIONS[2]]});
+    render(element);
+    layOutRail();
+    fireEvent(knob(), 'responderGrant', touch(RAIL_TOP));
+    expect(props.onScrubToSection).toHaveBeenCalledWith(0, 'Recent');
+    expect(screen.queryAllByText(/^\d{4}$/).map(t => t.props.children)).toEqual(['2024']);
+  });
+});
+
+describe('fading', () => {
+  let timing: jest.SpyInstance;
+  const fades = () => {
+    const seen = timing.mock.calls.map(([, config]) => [config.toValue, config.duration, config.useNativeDriver]);
+    timing.mockClear();
+    return seen;
+  };
+  beforeEach(() => {
+    jest.useFakeTimers();
+    timing = jest.spyOn(Animated, 'timing');
+  });
+  afterEach(() => {
+    timing.mockRestore();
+    jest.useRealTimers();
+  });
+
+  it('fades in while the grid scrolls and out 1200 ms after it stops, unless it scrolls again', () => {
+    const {props} = scrubber();
+    render(<TimelineScrubber {...props} />);
+    expect(fades()).toEqual([]);
+    screen.rerender(<TimelineScrubber {...props} isListScrolling />);
+    expect(fades()).toEqual([[1, 150, true]]);
+
+    screen.rerender(<TimelineScrubber {...props} isListScrolling={false} />);
+    act(() => jest.advanceTimersByTime(1100));
+    screen.rerender(<TimelineScrubber {...props} isListScrolling />);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(fades()).toEqual([[1, 150, true]]);
+
+    screen.rerender(<TimelineScrubber {...props} isListScrolling={false} />);
+    act(() => jest.advanceTimersByTime(1199));
+    expect(fades()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(fades()).toEqual([[0, 350, true]]);
+  });
+
+  it('stays while the knob is held and fades 1200 ms after the finger lifts', () => {
+    const {props} = scrubber({isListScrolling: true});
+    render(<TimelineScrubber {...props} />);
+    layOutRail();
+    fireEvent(knob(), 'responderGrant', touch(RAIL_TOP));
+    expect(fades()).toEqual([[1, 150, true]]);
+    screen.rerender(<TimelineScrubber {...props} isListScrolling={false} />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(fades()).toEqual([]);
+
+    fireEvent(knob(), 'responderTerminate', touch(RAIL_TOP));
+    act(() => jest.advanceTimersByTime(1199));
+    expect(fades()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(fades()).toEqual([[0, 350, true]]);
+  });
+});

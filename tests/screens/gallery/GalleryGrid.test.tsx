@@ -1,0 +1,153 @@
+import React from 'react';
+import {RefreshControl, ScrollView, View} from 'react-native';
+import {fireEvent, render, screen} from '@testing-library/react-native';
+import {GalleryGrid, type GalleryGridProps} from '../../../src/screens/gallery/GalleryGrid';
+import {groupIntoDateSections, type GalleryItem} from '../../../src/screens/records';
+import * as api from '../../../src/services/api';
+
+const item = (id: string, capturedAt: string, over: Partial<GalleryItem> = {}): GalleryItem => ({
+  id,
+  telegramMessageId: 1,
+  fileType: 'photo',
+  fileSizeBytes: 1,
+  width: 400,
+  height: 300,
+  durationSeconds: null,
+  blurHash: null,
+  isFavorite: false,
+  capturedAt,
+  ...over,
+});
+
+const ITEMS = [
+  item('a', '2025-06-03T15:00:00.000Z'),
+  item('b', '2025-06-03T16:00:00.000Z', {isFavorite: true}),
+  item('c', '2025-06-03T17:00:00.000Z'),
+  item('d', '2025-06-01T15:00:00.000Z'),
+];
+
+function grid(over: Partial<GalleryGridProps> = {}) {
+  const props: GalleryGridProps = {
+    isFavoritesTab: false,
+    sections: groupIntoDateSections(ITEMS),
+    hasMedia: true,
+    isMediaLoading: false,
+    isSyncing: false,
+    selectedIds: new Set(),
+    isSelectionMode: false,
+    onItemPress: jest.fn(),
+    onItemLongPress: jest.fn(),
+    onToggleFavorite: jest.fn(),
+    onRefresh: jest.fn(),
+    onOpenUpload: jest.fn(),
+    ...over,
+  };
+  return {props, element: <GalleryGrid {...props} />};
+}
+
+describe('what the grid shows', () => {
+  it('shows the loading text while the first fetch runs', () => {
+    render(grid({isMediaLoading: true, hasMedia: false, sections: []}).element);
+    expect(screen.getByText('Loading cloud media...')).toBeOnTheScreen();
+  });
+
+  it('keeps the items on screen while a later fetch runs', () => {
+    render(grid({isMediaLoading: true}).element);
+    expect(screen.queryByText('Loading cloud media...')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('media-card-a')).toBeOnTheScreen();
+  });
+
+  it('offers the upload tab from the empty gallery', () => {
+    const {props, element} = grid({sections: [], hasMedia: false});
+    render(element);
+    expect(screen.getByText('◫')).toBeOnTheScreen();
+    expect(screen.getByText('No Media in Channel')).toBeOnTheScreen();
+    expect(screen.getByText('Upload photos or videos to your Telegram album to view them here.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', {name: '+ Backup & Upload Photos'}));
+    expect(props.onOpenUpload).toHaveBeenCalledTimes(1);
+  });
+
+  it('has its own empty texts on the favourites tab and no upload button', () => {
+    render(grid({sections: [], isFavoritesTab: true}).element);
+    expect(screen.getByText('No Favorites Yet')).toBeOnTheScreen();
+    expect(screen.getByText('Star any photo or video to easily find it here.')).toBeOnTheScreen();
+    expect(screen.queryByText('+ Backup & Upload Photos')).not.toBeOnTheScreen();
+  });
+
+  it('draws each day as a section with its title and count', () => {
+    render(grid().element);
+    expect(screen.getByText('Tue, Jun 3, 2025')).toBeOnTheScreen();
+    expect(screen.getByText('3 items')).toBeOnTheScreen();
+    expect(screen.getByText('Sun, Jun 1, 2025')).toBeOnTheScreen();
+    expect(screen.getByText('1 item')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^media-card-[a-d]$/)).toHaveLength(4);
+  });
+
+  it('hands each cell its selection and reports taps, long presses and stars', () => {
+    const {props, element} = grid({selectedIds: new Set(['c']), isSelectionMode: true});
+    render(element);
+    expect(screen.getByTestId('media-card-c')).toBeSelected();
+    expect(screen.getByTestId('media-card-a')).not.toBeSelected();
+    fireEvent.press(screen.getByTestId('media-card-a'));
+    fireEvent(screen.getByTestId('media-card-d'), 'longPress');
+    expect(props.onItemPress).toHaveBeenCalledWith(ITEMS[0]);
+    expect(props.onItemLongPress).toHaveBeenCalledWith(ITEMS[3]);
+  });
+
+  it('pulls to refresh, showing the syncing state', () => {
+    const {props, element} = grid({isSyncing: true});
+    render(element);
+    const refresh = screen.UNSAFE_getByType(RefreshControl);
+    expect(refresh.props.refreshing).toBe(true);
+    refresh.props.onRefresh();
+    expect(props.onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the scrubber beside the grid', () => {
+  type Measure = (cb: (x: number, y: number, w: number, h: number, pageX: number, pageY: number) => void) => void;
+  let measure: jest.SpyInstance;
+  let scrollTo: jest.SpyInstance;
+  beforeEach(() => {
+    measure = jest.spyOn(View.prototype as unknown as {measure: Measure}, 'measure').mockImplementation(cb => cb(0, 60, 50, 400, 362, 0));
+    scrollTo = jest.spyOn(ScrollView.prototype as unknown as {scrollTo: () => void}, 'scrollTo');
+  });
+  afterEach(() => {
+    measure.mockRestore();
+    scrollTo.mockRestore();
+  });
+
+  const layOut = (testID: string, y: number, height = 400) =>
+    fireEvent(screen.getByTestId(testID), 'layout', {nativeEvent: {layout: {x: 0, y, width: 412, height}}});
+  const touch = (pageY: number) => ({nativeEvent: {pageY, locationY: 3, touches: []}, touchHistory: {}});
+
+  it('jumps to the section under the finger, just above its header; one not laid out yet is left alone', () => {
+    render(grid().element);
+    layOut('timeline-rail', 60);
+    layOut('gallery-section-Sun, Jun 1, 2025', 420);
+    const knob = screen.getByLabelText('Timeline scrubber');
+    // the rail's bottom: the second section
+    fireEvent(knob, 'responderGrant', touch(400));
+    expect(scrollTo).toHaveBeenLastCalledWith({y: 416, animated: false});
+    // the top: the first section, not laid out yet
+    scrollTo.mockClear();
+    fireEvent(knob, 'responderMove', touch(0));
+    expect(scrollTo).not.toHaveBeenCalled();
+    layOut('gallery-section-Tue, Jun 3, 2025', 2);
+    fireEvent(knob, 'responderMove', touch(0));
+    expect(scrollTo).toHaveBeenLastCalledWith({y: 0, animated: false});
+  });
+});
+
+describe('redrawing', () => {
+  it('redraws only the toggled cell when one favourite changes', () => {
+    const items = Array.from({length: 60}, (_, i) => item(`m${i}`, `2025-06-0${1 + (i % 5)}T15:00:00.000Z`));
+    const {props} = grid({sections: groupIntoDateSections(items)});
+    render(<GalleryGrid {...props} />);
+    const draws = jest.spyOn(api, 'getAuthImageHeaders');
+    const toggled = items.map(i => (i.id === 'm7' ? {...i, isFavorite: true} : i));
+    screen.rerender(<GalleryGrid {...props} sections={groupIntoDateSections(toggled)} />);
+    expect(draws).toHaveBeenCalledTimes(1);
+    draws.mockRestore();
+  });
+});

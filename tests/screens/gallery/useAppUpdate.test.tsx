@@ -1,0 +1,155 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {act, renderHook, waitFor} from '@testing-library/react-native';
+import {Alert} from 'react-native';
+import {startBackend, type BackendStandIn} from '../../../harness/backend';
+import {AppUpdateModuleStandIn} from '../../../harness/native/appUpdateModule';
+import {installNativeModule} from '../../../harness/native/install';
+import {setApiBaseUrl} from '../../../src/services/api';
+import {DISMISSED_UPDATE_KEY, type ReleaseInfo} from '../../../src/services/appUpdate';
+import {useAppUpdate} from '../../../src/screens/gallery/useAppUpdate';
+
+const PACKAGE = Buffer.from('a release package '.repeat(20_000));
+const RELEASE_PATH = '/api/releases/android/latest';
+
+let backend: BackendStandIn;
+let updater: AppUpdateModuleStandIn;
+let uninstall: (() => void) | null;
+let alert: jest.SpyInstance;
+
+const publish = (versionCode = 43) =>
+  backend.state.releases.publish({version: '1.5.0', versionCode, releaseNotes: ['Faster backups']}, PACKAGE);
+
+beforeEach(async () => {
+  backend = await startBackend();
+  await setApiBaseUrl(backend.url);
+  await AsyncStorage.clear();
+  updater = new AppUpdateModuleStandIn({versionName: '1.4.2', versionCode: 42});
+  uninstall = installNativeModule('AppUpdateModule', updater);
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  uninstall?.();
+  jest.restoreAllMocks();
+  await backend.close();
+});
+
+// The hook once its opening read and check have answered.
+async function opened() {
+  const hook = renderHook(() => useAppUpdate());
+  await waitFor(() => expect(backend.requestsTo(RELEASE_PATH)).toHaveLength(1));
+  await act(() => new Promise(resolve => setTimeout(resolve, 20)));
+  return hook.result;
+}
+
+describe('on opening', () => {
+  it('reads the installed version and offers a newer release', async () => {
+    publish();
+    const result = await opened();
+    expect(result.current.appVersion).toEqual({versionName: '1.4.2', versionCode: 42});
+    expect(result.current.availableUpdate).toMatchObject({version: '1.5.0', versionCode: 43});
+    expect(result.current.updateStatusMessage).toBeNull();
+  });
+
+  it('offers nothing that is not newer, nothing put off, and says nothing', async () => {
+    publish(43);
+    await AsyncStorage.setItem(DISMISSED_UPDATE_KEY, '43');
+    const result = await opened();
+    expect(result.current.availableUpdate).toBeNull();
+    expect(result.current.updateStatusMessage).toBeNull();
+  });
+
+  it('keeps the default version without the updater module', async () => {
+    uninstall?.();
+    uninstall = null;
+    const {result} = renderHook(() => useAppUpdate());
+    await act(() => new Promise(resolve => setTimeout(resolve, 20)));
+    expect(result.current.appVersion).toEqual({versionName: '1.0.0', versionCode: 1});
+    expect(result.current.availableUpdate).toBeNull();
+  });
+});
+
+describe('the manual check', () => {
+  it('finds a release that was put off, and is marked as running meanwhile', async () => {
+    publish(43);
+    await AsyncStorage.setItem(DISMISSED_UPDATE_KEY, '43');
+    const result = await opened();
+    backend.faults.add({path: RELEASE_PATH, delayMs: 100, times: 1});
+    let checking!: Promise<void>;
+    act(() => void (checking = result.current.handleCheckForUpdates()));
+    expect(result.current.isCheckingUpdate).toBe(true);
+    await act(() => checking);
+    expect(result.current.isCheckingUpdate).toBe(false);
+    expect(result.current.availableUpdate).toMatchObject({versionCode: 43});
+    expect(result.current.updateStatusMessage).toBeNull();
+  });
+
+  it('that finds nothing newer drops a release known before and says so', async () => {
+    publish();
+    const result = await opened();
+    backend.state.releases.release = null;
+    await act(() => result.current.handleCheckForUpdates());
+    expect(result.current.availableUpdate).toBeNull();
+    expect(result.current.updateStatusMessage).toBe('You are on the latest version.');
+  });
+
+  it.each([
+    ['a dropped connection', {drop: true}],
+    ['an answer that is not JSON', {status: 200, text: '<html>502</html>'}],
+  ])('that fails with %s says so and keeps the release', async (_what, fault) => {
+    publish();
+    const result = await opened();
+    backend.faults.add({path: RELEASE_PATH, ...fault});
+    await act(() => result.current.handleCheckForUpdates());
+    expect(result.current.updateStatusMessage).toBe('Could not check for updates right now.');
+    expect(result.current.availableUpdate).toMatchObject({versionCode: 43});
+    expect(result.current.isCheckingUpdate).toBe(false);
+  });
+});
+
+describe('the download', () => {
+  it('hands the checked package to the installer, marked as running meanwhile', async () => {
+    publish();
+    const result = await opened();
+    await act(() => result.current.handleCheckForUpdates());
+    let downloading!: Promise<void>;
+    act(() => void (downloading = result.current.handleDownloadUpdate(result.current.availableUpdate as ReleaseInfo)));
+    expect(result.current.isDownloadingUpdate).toBe(true);
+    expect(result.current.updateStatusMessage).toBeNull();
+    await act(() => downloading);
+    expect(result.current.isDownloadingUpdate).toBe(false);
+    expect(updater.installed).toHaveLength(1);
+    expect(updater.installed[0].size).toBe(PACKAGE.length);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a package that fails its digest',
+      'The downloaded update failed verification and was not installed.',
+      (release: ReleaseInfo) => void (release.sha256 = '00'.repeat(32)),
+    ],
+    [
+      'a download without the updater module',
+      'In-app updates are unavailable in this build.',
+      () => {
+        uninstall?.();
+        uninstall = null;
+      },
+    ],
+    [
+      'a failure without a message',
+      'Failed to download or launch installer. Please try again.',
+      () => void (updater.downloadAndInstall = () => Promise.reject(new Error(''))),
+    ],
+  ])('shows "Update Notice" for %s', async (_what, message, spoil) => {
+    publish();
+    const result = await opened();
+    const release = {...(result.current.availableUpdate as ReleaseInfo)};
+    spoil(release);
+    await act(() => result.current.handleDownloadUpdate(release));
+    expect(alert).toHaveBeenCalledWith('Update Notice', message);
+    expect(updater.installed).toHaveLength(0);
+    expect(result.current.isDownloadingUpdate).toBe(false);
+  });
+});

@@ -1,0 +1,84 @@
+import React from 'react';
+import {Alert, type AlertButton} from 'react-native';
+import {render} from '@testing-library/react-native';
+import {
+  installLocalStreamServerModule,
+  type LocalStreamServerStandIn,
+} from '../../../harness/native/localStreamServerModule';
+import type {ReleaseInfo} from '../../../src/services/appUpdate';
+import {SettingsScreen, type SettingsScreenProps} from '../../../src/screens/SettingsScreen';
+
+export const RELEASE: ReleaseInfo = {
+  version: '2.0.0',
+  versionCode: 200,
+  releaseNotes: ['Faster uploads', 'Edge streaming'],
+  sha256: 'ab'.repeat(32),
+};
+
+export function settingsProps(overrides: Partial<SettingsScreenProps> = {}): SettingsScreenProps {
+  return {
+    user: {id: 7, displayName: 'Ada Lovelace', username: 'ada'},
+    activeChannel: {id: 3, telegram_channel_id: '-1003', name: 'Trips'},
+    mediaCount: 12,
+    appVersion: {versionName: '1.4.2', versionCode: 42},
+    availableUpdate: null,
+    isCheckingUpdate: false,
+    isDownloadingUpdate: false,
+    updateStatusMessage: null,
+    onSelectChannel: jest.fn(),
+    onCheckForUpdates: jest.fn(),
+    onDownloadUpdate: jest.fn(),
+    onLogout: jest.fn(),
+    ...overrides,
+  };
+}
+
+export function renderSettings(overrides: Partial<SettingsScreenProps> = {}) {
+  const props = settingsProps(overrides);
+  const view = render(<SettingsScreen {...props} />);
+  return {...view, props, update: (next: Partial<SettingsScreenProps>) => view.rerender(<SettingsScreen {...props} {...next} />)};
+}
+
+// Alert.alert captured: what was shown, and a way to press one of its buttons.
+export function captureAlerts() {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const shown = () => spy.mock.calls.map(([title, message]) => [title, message]);
+  const buttons = () => (spy.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+  return {
+    spy,
+    shown,
+    buttons: () => buttons().map(({text, style}) => [text, style ?? 'default']),
+    press(text: string) {
+      const button = buttons().find(b => b.text === text);
+      if (!button) {
+        throw new Error(`no alert button "${text}"`);
+      }
+      button.onPress?.();
+    },
+  };
+}
+
+export type StreamServer = LocalStreamServerStandIn & {dispose(): Promise<void>};
+
+// The stream server stand-in, answering every chunk it asks for with zero bytes.
+export async function startStreamServer(): Promise<StreamServer> {
+  const server: StreamServer = installLocalStreamServerModule({
+    port: 0,
+    emit: (_event, request) =>
+      setImmediate(
+        () => void server.module.respondStreamChunk(request.requestId, Buffer.alloc(request.end - request.start + 1).toString('base64')),
+      ),
+  });
+  await server.module.startServer(0);
+  return server;
+}
+
+let played = 0;
+
+// Plays a whole video of `bytes` through the stream server, which keeps it in its cache.
+export async function playThrough(server: StreamServer, bytes: number): Promise<void> {
+  const mediaId = `video-${++played}`;
+  await server.module.registerMedia(mediaId, bytes, 'video/mp4');
+  const response = await fetch(`${server.url()}/stream/${mediaId}`, {headers: {Range: 'bytes=0-'}});
+  await response.arrayBuffer();
+}

@@ -1,0 +1,3 @@
+// react-native for the preview: react-native-web, with an Image that can send request headers.
+export * from 'react-native-web';
+export {HeaderImage as Image} from '../headerImage';
