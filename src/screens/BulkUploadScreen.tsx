@@ -199,7 +199,6 @@ export function BulkUploadScreen() {
       )}
       {banner ? (
         <Animated.View
-          pointerEvents="none"
           accessibilityLiveRegion="polite"
           testID={`backup-banner-${banner.kind}`}
           style={[
@@ -400,8 +399,10 @@ const styles = StyleSheet.create({
   emptyTitle: {marginTop: space.lg, color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center'},
   emptyText: {marginTop: space.sm, color: colors.muted, fontSize: 14, textAlign: 'center'},
   emptyButton: {flex: 0, marginTop: space.xl, paddingHorizontal: space.xl},
+  // touches pass through to the list below
   banner: {
     position: 'absolute',
+    pointerEvents: 'none',
     alignSelf: 'center',
     maxWidth: '92%',
     flexDirection: 'row',
