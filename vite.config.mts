@@ -33,7 +33,6 @@ export default defineConfig({
       {find: /^(fs|net|socks|node-localstorage)$/, replacement: here('./src/shims/empty.ts')},
       // Native-only libraries: the browser has its own crypto, and secrets stay in memory.
       {find: /^react-native-keychain$/, replacement: here('./web/shims/keychain.ts')},
-      {find: /^react-native-get-random-values$/, replacement: here('./web/shims/empty.ts')},
       // The library's own web picker takes photos only, as data URLs without names or sizes.
       {find: /^react-native-image-picker$/, replacement: here('./web/shims/imagePicker.ts')},
       // The backup screen's Android permission requests (react-native-web has no PermissionsAndroid).

@@ -1,7 +1,7 @@
 // Imported before anything else (index.js, web/main.tsx, jest.setup.ts): the `telegram`
 // client reads these globals when its modules load.
-import 'react-native-get-random-values';
 import {Buffer} from 'buffer';
+import {installRandomValues} from './randomValues';
 
 type PolyfilledGlobal = {
   Buffer?: typeof Buffer;
@@ -12,6 +12,9 @@ type PolyfilledGlobal = {
 };
 
 const g = globalThis as unknown as PolyfilledGlobal;
+
+// The Telegram client draws its key material from crypto.getRandomValues.
+installRandomValues();
 
 // Hermes has no Buffer; the client uses the global one without importing it.
 if (typeof g.Buffer === 'undefined') {

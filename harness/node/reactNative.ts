@@ -33,6 +33,20 @@ export const NativeModules: Record<string, unknown> = {};
 
 export const DeviceEventEmitter = new DeviceEvents();
 
+// New-architecture modules, found among the same installed modules.
+export const TurboModuleRegistry = {
+  get<T>(name: string): T | null {
+    return (NativeModules[name] as T | undefined) ?? null;
+  },
+  getEnforcing<T>(name: string): T {
+    const found = NativeModules[name] as T | undefined;
+    if (!found) {
+      throw new Error(`TurboModuleRegistry.getEnforcing(...): '${name}' could not be found.`);
+    }
+    return found;
+  },
+};
+
 type AppStateStatus = 'active' | 'background' | 'inactive';
 const appStateEvents = new DeviceEvents();
 
@@ -57,4 +71,4 @@ export const Platform = {
   },
 };
 
-export default {NativeModules, DeviceEventEmitter, AppState, Platform};
+export default {NativeModules, TurboModuleRegistry, DeviceEventEmitter, AppState, Platform};

@@ -7,7 +7,6 @@ const standIns: Record<string, string> = {
   'react-native': path.join(__dirname, 'reactNative.ts'),
   '@react-native-async-storage/async-storage': path.join(__dirname, 'fileStorage.ts'),
   'react-native-keychain': path.join(__dirname, 'keychain.ts'),
-  'react-native-get-random-values': path.join(__dirname, 'empty.ts'),
 };
 
 type Resolver = (request: string, ...rest: unknown[]) => string;

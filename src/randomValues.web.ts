@@ -1,0 +1,2 @@
+// Browsers have WebCrypto's getRandomValues.
+export function installRandomValues(): void {}
