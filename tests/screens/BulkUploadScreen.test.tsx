@@ -73,7 +73,7 @@ describe('the target album', () => {
     expect(h.session.backend.state.library.mediaOf(trips.id).map(m => m.file_name)).toEqual(['IMG_0001.jpg']);
     stored.unmount();
 
-    const listed = await h.openScreen();
+    const listed = await h.openScreen({storedAlbum: false});
     expect(await listed.storage.getItem(ACTIVE_ALBUM_KEY)).toBeNull();
     await pick(listed, {assets: [photo(b)]});
     await until(() => h.media().length === 1, 'the upload to the first album');
@@ -87,7 +87,7 @@ describe('the target album', () => {
     ['the list request fails in transport', () => h.session.backend.faults.add({path: '/api/channels', drop: true}), true],
   ])('when %s, a pick shows the info banner and opens no picker', async (_case, arrange, logged) => {
     arrange();
-    const run = await h.openScreen();
+    const run = await h.openScreen({storedAlbum: false});
     await pick(run, {assets: []});
     await expectBanner(run, 'info', 'Please select a Telegram channel first');
     expect(run.picker).not.toHaveBeenCalled();
@@ -97,7 +97,7 @@ describe('the target album', () => {
 
   it('a pick pressed before the album has been read shows the same banner', async () => {
     h.session.backend.faults.add({path: '/api/channels', delayMs: 1500});
-    const run = await h.openScreen({waitForAlbum: false});
+    const run = await h.openScreen({waitForAlbum: false, storedAlbum: false});
     await pick(run, {assets: []});
     await expectBanner(run, 'info', 'Please select a Telegram channel first');
     expect(run.picker).not.toHaveBeenCalled();
@@ -263,7 +263,7 @@ describe('the battery tip', () => {
 describe('closing and opening the tab', () => {
   it('drops the banner and the pending tip; coming back reads the album again and shows the queue', async () => {
     const [file] = await h.files(1);
-    const run = await h.openScreen();
+    const run = await h.openScreen({storedAlbum: false});
     await pick(run, {assets: [photo(file)]});
     await expectBanner(run, 'success', 'Uploading 1 item to cloud');
     const channelReads = h.session.backend.requestsTo('/api/channels').length;

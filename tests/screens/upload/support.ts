@@ -36,6 +36,9 @@ export type ScreenOptions = BootOptions & {
   answers?: Record<string, PermissionAnswer>;
   // wait for the album choice before handing the screen over (default true)
   waitForAlbum?: boolean;
+  // the test's album stored as the active one, as the gallery leaves it (default true); without
+  // it the screen asks the backend's album list
+  storedAlbum?: boolean;
 };
 
 export type ScreenHarness = EngineHarness & {
@@ -49,6 +52,8 @@ export type ScreenHarness = EngineHarness & {
 };
 
 export type BannerKind = 'success' | 'info' | 'error';
+
+const ACTIVE_ALBUM_KEY = '@quorvix_active_channel';
 type PickerAsset = NonNullable<ImagePickerResponse['assets']>[number];
 
 export const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
@@ -102,8 +107,10 @@ export function useBackupScreenHarness(): ScreenHarness {
   });
 
   h.openScreen = async (options = {}) => {
-    const {apiLevel = 34, answers = {}, waitForAlbum = true, ...boot} = options;
-    const run = (await h.boot({mode: 'cloudflare', pacerDelayMs: 2, ...boot})) as ScreenRun;
+    const {apiLevel = 34, answers = {}, waitForAlbum = true, storedAlbum = true, ...boot} = options;
+    const album = {id: h.album.id, telegram_channel_id: h.album.telegram_channel_id, name: h.album.name};
+    const storage = {...(storedAlbum ? {[ACTIVE_ALBUM_KEY]: JSON.stringify(album)} : {}), ...boot.storage};
+    const run = (await h.boot({mode: 'cloudflare', pacerDelayMs: 2, ...boot, storage})) as ScreenRun;
     // React and the testing library come from the registry the engine was booted in.
     const React = require('react') as typeof ReactModule;
     // The pure entry: the main one registers hooks, which cannot be added inside a test.
