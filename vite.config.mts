@@ -33,6 +33,10 @@ export default defineConfig({
       {find: /^(fs|net|socks|node-localstorage)$/, replacement: here('./src/shims/empty.ts')},
       // Native-only libraries: the browser has its own crypto, and secrets stay in memory.
       {find: /^react-native-keychain$/, replacement: here('./web/shims/keychain.ts')},
+      // The library's own web picker takes photos only, as data URLs without names or sizes.
+      {find: /^react-native-image-picker$/, replacement: here('./web/shims/imagePicker.ts')},
+      // The backup screen's Android permission requests (react-native-web has no PermissionsAndroid).
+      {find: /^\.\/upload\/mediaPermissions$/, replacement: here('./web/shims/mediaPermissions.ts')},
       // SQLite's adapter needs a native module (or Node); the browser keeps the database in IndexedDB.
       {find: /^@nozbe\/watermelondb\/adapters\/sqlite$/, replacement: here('./web/shims/sqliteAdapter.ts')},
       // The player view is native; the preview plays through the browser's own <video>.

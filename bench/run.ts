@@ -3,7 +3,15 @@
 import {spawn} from 'node:child_process';
 import path from 'node:path';
 
-const BENCHES = ['directUploadThroughput', 'backendRouteThroughput', 'uploadMemory', 'queueScale', 'streamThroughput', 'galleryRender'];
+const BENCHES = [
+  'directUploadThroughput',
+  'backendRouteThroughput',
+  'uploadMemory',
+  'queueScale',
+  'streamThroughput',
+  'galleryRender',
+  'backupScreen',
+];
 
 type Figure = {bench: string; figure: string; value: string; note: string};
 

@@ -41,7 +41,8 @@ test('the chosen routes show in their rows and are kept across a reload', async 
   await expect(page.getByText('Edge Streaming - Ultra fast low latency')).toBeVisible();
 
   await openAdvanced(page);
-  await page.getByText('Direct Telegram - Standard upload').click();
+  // the preview has no Telegram, so its uploads start on "auto", which takes the backend's route
+  await page.getByText('Auto - Chooses automatically').click();
   await page.getByTestId('upload-route-dialog').getByText('Cloudflare Proxy', {exact: true}).click();
   await expect(page.getByTestId('upload-route-dialog')).toHaveCount(0);
   await expect(page.getByText('Cloudflare Proxy - Fast edge proxy')).toBeVisible();

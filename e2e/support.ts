@@ -133,3 +133,29 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(450);
   await page.mouse.up();
 }
+
+// An empty album for the account.
+export async function createAlbum(account: TestAccount, name: string): Promise<{id: string; name: string}> {
+  return (await control<{channel: {id: string; name: string}}>('/__harness/albums', {
+    method: 'POST',
+    body: {phoneNumber: account.phoneNumber, name},
+  })).channel;
+}
+
+export type StoredMedia = {
+  id: string;
+  album: string;
+  file_name: string;
+  file_type: 'photo' | 'video';
+  mime_type: string;
+  file_size_bytes: number;
+  sha256: string | null;
+  // the size of the still kept with a video, 0 without one
+  thumbnail_bytes: number;
+};
+
+// What the account's albums hold in the stand-in, with a digest of each stored file.
+export async function storedMedia(account: TestAccount): Promise<StoredMedia[]> {
+  const query = new URLSearchParams({phoneNumber: account.phoneNumber});
+  return (await control<{media: StoredMedia[]}>(`/__harness/media?${query}`)).media;
+}

@@ -1,36 +1,9 @@
 import '../src/polyfills';
-import React, {useEffect, useState} from 'react';
-import {AppRegistry} from 'react-native';
-import {App} from '../src/App';
-import {name as appName} from '../app.json';
-import {installPreviewAppUpdateModule} from './appUpdateModule';
-import {installPreviewAlert, PreviewAlertHost} from './previewAlert';
-import {installPreviewDeviceCalls, installPreviewShare} from './previewDevice';
+import {preparePreview} from './previewSetup';
 
-installPreviewAlert();
-installPreviewAppUpdateModule();
-installPreviewShare();
-installPreviewDeviceCalls();
-
-declare global {
-  interface Window {
-    // Closes and reopens the app as a phone does; the stored session and settings stay.
-    quorvixPreview?: {restartApp(): void};
-  }
-}
-
-function PreviewRoot() {
-  const [launch, setLaunch] = useState(0);
-  useEffect(() => {
-    window.quorvixPreview = {restartApp: () => setLaunch(n => n + 1)};
-  }, []);
-  return (
-    <>
-      <App key={launch} />
-      <PreviewAlertHost />
-    </>
-  );
-}
-
-AppRegistry.registerComponent(appName, () => PreviewRoot);
-AppRegistry.runApplication(appName, {rootTag: document.getElementById('root')});
+// The app's services read the stand-ins and the stored route as their modules load, so the
+// app is loaded only once they are in place.
+preparePreview()
+  .then(() => import('./previewApp'))
+  .then(({runPreview}) => runPreview())
+  .catch(error => console.error('[Preview] The app failed to start:', error));

@@ -126,6 +126,12 @@ export class Library {
     return deleted;
   }
 
+  // The Telegram message behind a row, looked up in its album's channel.
+  messageOf(row: MediaRow): StoredMessage | undefined {
+    const album = this.albums.get(row.channel_id);
+    return album && this.channelOf(album).messages.find(m => m.id === row.telegram_message_id);
+  }
+
   // Newest first, as the backend lists them.
   mediaOf(albumId: string): MediaRow[] {
     return [...this.media.values()].filter(m => m.channel_id === albumId).reverse();

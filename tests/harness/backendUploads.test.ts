@@ -182,3 +182,56 @@ describe('upload sessions', () => {
     expect(backend.state.uploads.sessions.get('upl_1')?.chunkSize).toBe(4194304);
   });
 });
+
+describe('thumbnails of uploaded files', () => {
+  const still = randomBytes(600);
+  const stillText = `data:image/jpeg;base64,${still.toString('base64')}`;
+  const thumbnailOf = async (id: string) => {
+    const res = await fetch(`${backend.url}/api/media/${id}/thumbnail`, {headers: auth()});
+    return {type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer())};
+  };
+
+  async function sessionUpload(bytes: Buffer, thumbnail: string) {
+    backend.state.uploads.initChunkSize = 1000;
+    const opened = await postJson('/api/media/upload/init', {
+      channel_id: album.id,
+      file_name: 'long.mp4',
+      file_size: bytes.length,
+      total_chunks: 1,
+      mime_type: 'video/mp4',
+    });
+    const form = new NodeFormData();
+    form.append('upload_id', opened.body.upload_id);
+    form.append('chunk_index', '0');
+    form.append('offset', '0');
+    form.append('chunk', new Blob([bytes]), 'part_0.bin');
+    await postForm('/api/media/upload/chunk', form);
+    const done = await postJson('/api/media/upload/complete', {upload_id: opened.body.upload_id, channel_id: album.id, thumbnail_base64: thumbnail});
+    return String(done.body.mediaItem.id);
+  }
+
+  const singleUpload = async (bytes: Buffer, thumbnail: string) => {
+    const res = await postForm('/api/media/upload', uploadForm(bytes, thumbnail ? {thumbnail_base64: thumbnail} : {}));
+    return String((await res.json()).media_item.id);
+  };
+
+  it.each([
+    ['one request', singleUpload],
+    ['a session', sessionUpload],
+  ])('a video sent in %s shows the still it carried', async (_case, upload) => {
+    const id = await upload(randomBytes(900), stillText);
+    expect(await thumbnailOf(id)).toEqual({type: 'image/jpeg', bytes: still});
+  });
+
+  it('a video without a still gets the placeholder frame; a photo is its own thumbnail whatever it carried', async () => {
+    const video = await singleUpload(randomBytes(900), '');
+    expect((await thumbnailOf(video)).bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const photoBytes = randomBytes(700);
+    const form = new NodeFormData();
+    form.append('file', new Blob([photoBytes], {type: 'image/jpeg'}), 'IMG_1.jpg');
+    form.append('channel_id', album.id);
+    form.append('thumbnail_base64', stillText);
+    const photo = (await (await postForm('/api/media/upload', form)).json()).media_item;
+    expect(await thumbnailOf(String(photo.id))).toEqual({type: 'image/jpeg', bytes: photoBytes});
+  });
+});

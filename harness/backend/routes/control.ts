@@ -1,3 +1,4 @@
+import {createHash} from 'node:crypto';
 import type {FaultAction, FaultTable} from '../faults';
 import {jsonError} from '../http';
 import {seedSampleAlbums} from '../sampleAlbums';
@@ -103,6 +104,36 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
       handle({state}) {
         state.releases.release = null;
         return {json: {success: true}};
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__harness/media',
+      auth: false,
+      // What the account's albums hold, with a digest of each stored file.
+      handle({query, state}) {
+        const user = state.userByPhone(query.get('phoneNumber') ?? '');
+        if (!user) {
+          return jsonError(400, 'an existing phoneNumber is required');
+        }
+        const {library} = state;
+        const media = library.albumsOf(user.id).flatMap(album =>
+          library.mediaOf(album.id).map(row => {
+            const message = library.messageOf(row);
+            const bytes = message?.document?.bytes ?? message?.photo?.bytes;
+            return {
+              id: row.id,
+              album: album.name,
+              file_name: row.file_name,
+              file_type: row.file_type,
+              mime_type: row.mime_type,
+              file_size_bytes: row.file_size_bytes,
+              sha256: bytes ? createHash('sha256').update(bytes).digest('hex') : null,
+              thumbnail_bytes: message?.document?.thumbBytes?.length ?? 0,
+            };
+          }),
+        );
+        return {json: {success: true, media}};
       },
     },
     {

@@ -31,15 +31,12 @@ function ownMedia(ctx: RequestContext, mediaId: string | null): FoundMedia | Rep
   if (!row || !album) {
     return jsonError(404, 'Media not found');
   }
-  const message = state.library.channelOf(album).messages.find(m => m.id === row.telegram_message_id);
+  const message = state.library.messageOf(row);
   const bytes = message?.document?.bytes ?? message?.photo?.bytes;
   return message && bytes ? {row, bytes, postedAt: message.date} : jsonError(404, 'Media file is missing in Telegram');
 }
 
-function thumbBytes(library: Library, row: MediaRow): Buffer | undefined {
-  const album = library.albums.get(row.channel_id);
-  return album && library.channelOf(album).messages.find(m => m.id === row.telegram_message_id)?.document?.thumbBytes;
-}
+const thumbBytes = (library: Library, row: MediaRow): Buffer | undefined => library.messageOf(row)?.document?.thumbBytes;
 
 const isReply = (value: object): value is Reply => !('row' in value);
 

@@ -11,7 +11,7 @@ import type {Reply, RequestContext, Route} from '../types';
 // Chunks larger than this are refused before their length is checked against the session.
 const MAX_CHUNK_BYTES = 64 * 1024 * 1024;
 
-type MediaFields = {capturedAt: unknown; width: unknown; height: unknown; duration: unknown};
+type MediaFields = {capturedAt: unknown; width: unknown; height: unknown; duration: unknown; thumbnail: unknown};
 
 const numberOrNull = (value: unknown): number | null => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
@@ -20,6 +20,15 @@ const numberOrNull = (value: unknown): number | null => {
 
 const capturedAtOf = (value: unknown): string =>
   typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? value : new Date().toISOString();
+
+// The still image an upload carries for a video: base64 text, perhaps behind a data-URL prefix.
+function stillFrom(value: unknown): Buffer | undefined {
+  if (typeof value !== 'string') {
+    return undefined;
+  }
+  const bytes = Buffer.from(value.replace(/^data:image\/[a-z0-9.+-]+;base64,/i, ''), 'base64');
+  return bytes.length > 0 ? bytes : undefined;
+}
 
 const isWholeNumber = (value: unknown, min: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= min;
@@ -45,6 +54,10 @@ function storeMedia(
     {fileName: file.fileName, mimeType: file.mimeType, bytes: file.bytes, attributes},
     'backend',
   );
+  // Kept with the Telegram document, as Telegram keeps a document's thumbnail.
+  if (isVideo && message.document) {
+    message.document.thumbBytes = stillFrom(fields.thumbnail);
+  }
   return state.library.addMedia(album, message, {
     file_type: isVideo ? 'video' : 'photo',
     mime_type: file.mimeType,
@@ -101,6 +114,7 @@ function storeSingleUpload(ctx: RequestContext, form: MultipartForm): Reply {
     width: fields.width,
     height: fields.height,
     duration: fields.duration,
+    thumbnail: fields.thumbnail_base64,
   });
   return {json: {success: true, media_item: row}};
 }
@@ -229,7 +243,7 @@ export const uploadRoutes: Route[] = [
         state,
         album,
         {fileName: session.fileName, mimeType: session.mimeType, bytes: Buffer.concat(parts)},
-        {capturedAt: body.captured_at, width: body.width, height: body.height, duration: body.duration},
+        {capturedAt: body.captured_at, width: body.width, height: body.height, duration: body.duration, thumbnail: body.thumbnail_base64},
       );
       state.uploads.close(session.id);
       state.telegram.transfers.end(`backend:session:${session.id}`);

@@ -6,6 +6,7 @@ import {SelectionSlider} from '../../components/SelectionSlider';
 import type {TabId} from '../../components/tabs';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
+import {BulkUploadScreen} from '../BulkUploadScreen';
 import {MediaViewerScreen} from '../MediaViewerScreen';
 import type {Channel, GalleryItem} from '../records';
 import {SettingsScreen} from '../SettingsScreen';
@@ -69,6 +70,7 @@ export function SignedInGallery({
             onOpenUpload={() => onTabChange('upload')}
           />
         )}
+        {activeTab === 'upload' ? <BulkUploadScreen /> : null}
         {activeTab === 'settings' ? (
           <SettingsScreen
             user={user}

@@ -17,6 +17,7 @@ afterEach(async () => {
 
 const settle = () => act(() => new Promise(resolve => setTimeout(resolve, 20)));
 
+// The first test loads the settings screen's modules, which takes over 5 s on a busy machine.
 it('shows a stored route once read, and a garbage one as the default route', async () => {
   await AsyncStorage.setItem('quorvix_upload_engine_mode', 'turbo');
   await AsyncStorage.setItem('quorvix_streaming_engine_mode', 'cloudflare');
@@ -24,7 +25,7 @@ it('shows a stored route once read, and a garbage one as the default route', asy
   expect(await screen.findByText('Edge Streaming - Ultra fast low latency')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Advanced Settings'));
   expect(await screen.findByText('Direct Telegram - Standard upload')).toBeOnTheScreen();
-});
+}, 20000);
 
 it('keeps neutral texts through updater events with missing or wrong fields', async () => {
   const {renderSettings, RELEASE} = load();

@@ -1,0 +1,424 @@
+import React, {useEffect, useState} from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import {launchImageLibrary} from 'react-native-image-picker';
+import {useSafeAreaInsets} from 'react-native-safe-area-context';
+import {
+  AlertIcon,
+  CheckCircleIcon,
+  CheckIcon,
+  ClockIcon,
+  CloudUploadIcon,
+  PauseIcon,
+  PlayIcon,
+  PlusIcon,
+  RetryIcon,
+  SpeedIcon,
+  TrashIcon,
+} from '../components/icons';
+import {useBackupPayload} from '../hooks/useBackupPayload';
+import {errorText, messageOr} from '../services/errorText';
+import {colors, radius, space} from '../theme';
+import {BackupManager, type BackupQueueItem, type BackupStats} from '../upload';
+import {shouldShowBatteryTip} from './upload/batteryTip';
+import {loadTargetAlbum, targetAlbumId, type TargetAlbum} from './upload/loadTargetAlbum';
+import {requestMediaPermissions, requestNotificationPermission} from './upload/mediaPermissions';
+import {pickBanner, pickedAssetsFrom, type BannerKind} from './upload/pickedAssets';
+import {QueueRow} from './upload/QueueRow';
+import {useBanner} from './upload/useBanner';
+import {
+  activeItemsText,
+  bytesSummary,
+  clearCompletedLabel,
+  controlTitle,
+  etaText,
+  isAllDone,
+  metricsStatus,
+  overallPercent,
+  progressSummary,
+  queueHeaderText,
+  retryFailedLabel,
+  SYNC_TOGGLE_LABELS,
+  syncToggleLook,
+  workersText,
+} from './upload/queueTexts';
+
+const TAG = '[BulkUploadScreen]';
+const BATTERY_TIP_DELAY_MS = 3200;
+const LIST_BOTTOM_SPACE = 90;
+const BANNER_BOTTOM_SPACE = 16;
+
+const logFailure = (what: string) => (error: unknown) => console.warn(`${TAG} ${what}:`, errorText(error));
+
+const removeQueueItem = (id: string) => {
+  BackupManager.removeItem(id).catch(logFailure('Remove item error'));
+};
+const keyExtractor = (item: BackupQueueItem) => item.id;
+
+// One row builder for the screen's whole life; each payload redraws the visible rows from it.
+const renderQueueItem = ({item}: ListRenderItemInfo<BackupQueueItem>) => (
+  <QueueRow
+    id={item.id}
+    fileName={item.fileName}
+    fileSize={item.fileSize}
+    mimeType={item.mimeType}
+    status={item.status}
+    progress={item.progress}
+    uploadedBytes={item.uploadedBytes}
+    error={item.error}
+    onRemove={removeQueueItem}
+  />
+);
+
+const handleRetryFailed = () => {
+  BackupManager.retryFailed().catch(logFailure('Retry failed error'));
+};
+const handleClearCompleted = () => {
+  BackupManager.clearCompleted().catch(logFailure('Clear completed error'));
+};
+
+export function BulkUploadScreen() {
+  const {queue, stats, isSyncing, activeItems} = useBackupPayload();
+  const insets = useSafeAreaInsets();
+  const [targetAlbum, setTargetAlbum] = useState<TargetAlbum | null>(null);
+  const [picking, setPicking] = useState(false);
+  const {banner, opacity, offset, showToast, showToastLater} = useBanner();
+  const allDone = isAllDone(stats);
+
+  // loadChannel: read once when the screen opens, never stored.
+  useEffect(() => {
+    let current = true;
+    loadTargetAlbum().then(album => {
+      if (current) {
+        setTargetAlbum(album);
+      }
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const offerBatteryTip = async () => {
+    if (await shouldShowBatteryTip()) {
+      showToastLater('Tip: Turn on Background Uploads in Settings to sync while screen is locked', 'info', BATTERY_TIP_DELAY_MS);
+    }
+  };
+
+  const handlePickMedia = async () => {
+    const albumId = targetAlbumId(targetAlbum);
+    if (albumId === null) {
+      showToast('Please select a Telegram channel first', 'info');
+      return;
+    }
+    if (!(await requestMediaPermissions())) {
+      showToast('Storage permission required to select media', 'error');
+      return;
+    }
+    setPicking(true);
+    try {
+      const response = await launchImageLibrary({mediaType: 'mixed', selectionLimit: 0});
+      if (response.didCancel) {
+        return;
+      }
+      if (response.errorCode || response.errorMessage) {
+        showToast(response.errorMessage || 'Failed to open media library', 'error');
+        return;
+      }
+      const assets = response.assets ?? [];
+      if (assets.length === 0) {
+        return;
+      }
+      const picked = pickedAssetsFrom(assets, Date.now());
+      if (picked.length === 0) {
+        // Nothing picked can be read: saying "Uploading 0 items" would report a failure as success.
+        showToast('Could not select media', 'error');
+        return;
+      }
+      const skipped = await BackupManager.addAssets(picked, albumId, true);
+      const {message, kind} = pickBanner(picked.length, skipped);
+      showToast(message, kind);
+      await offerBatteryTip();
+    } catch (error) {
+      showToast(messageOr(error, 'Could not select media'), 'error');
+    } finally {
+      setPicking(false);
+    }
+  };
+
+  const handleToggleSync = async () => {
+    if (allDone) {
+      showToast('All items are backed up. Tap "Add More" to queue more media.', 'success');
+    } else if (isSyncing) {
+      BackupManager.pauseSync();
+    } else {
+      await requestNotificationPermission();
+      BackupManager.startSync();
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      {queue.length > 0 ? (
+        <ControlBox
+          stats={stats}
+          isSyncing={isSyncing}
+          allDone={allDone}
+          picking={picking}
+          onPickMedia={handlePickMedia}
+          onToggleSync={handleToggleSync}
+        />
+      ) : null}
+      {queue.length === 0 ? (
+        <EmptyQueue picking={picking} onPickMedia={handlePickMedia} />
+      ) : (
+        <>
+          <View style={styles.listHeader}>
+            <Text style={styles.listTitle}>{queueHeaderText(queue.length)}</Text>
+            {activeItems.length > 0 ? <Text style={styles.listActive}>{activeItemsText(activeItems.length)}</Text> : null}
+          </View>
+          <FlatList
+            style={styles.list}
+            data={queue}
+            keyExtractor={keyExtractor}
+            renderItem={renderQueueItem}
+            initialNumToRender={12}
+            maxToRenderPerBatch={12}
+            windowSize={7}
+            contentContainerStyle={{paddingBottom: insets.bottom + LIST_BOTTOM_SPACE}}
+            testID="backup-queue"
+          />
+        </>
+      )}
+      {banner ? (
+        <Animated.View
+          accessibilityLiveRegion="polite"
+          testID={`backup-banner-${banner.kind}`}
+          style={[
+            styles.banner,
+            {bottom: insets.bottom + BANNER_BOTTOM_SPACE, opacity, transform: [{translateY: offset}]},
+          ]}>
+          <BannerIcon kind={banner.kind} />
+          <Text style={styles.bannerText}>{banner.message}</Text>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+function BannerIcon({kind}: {kind: BannerKind}) {
+  if (kind === 'success') {
+    return <CheckCircleIcon size={18} color={colors.green} />;
+  }
+  return <AlertIcon size={18} color={kind === 'info' ? colors.blue : colors.red} />;
+}
+
+type PickButtonProps = {picking: boolean; onPickMedia: () => void};
+
+function EmptyQueue({picking, onPickMedia}: PickButtonProps) {
+  return (
+    <View style={styles.empty}>
+      <CloudUploadIcon size={56} color={colors.blue} />
+      <Text style={styles.emptyTitle}>No Media in Backup Queue</Text>
+      <Text style={styles.emptyText}>Select photos and videos to back them up to your Telegram cloud vault.</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Select Photos & Videos"
+        accessibilityState={{disabled: picking, busy: picking}}
+        disabled={picking}
+        onPress={onPickMedia}
+        style={[styles.button, styles.blue, styles.emptyButton]}>
+        {picking ? (
+          <ActivityIndicator color={colors.white} />
+        ) : (
+          <>
+            <PlusIcon size={18} color={colors.white} />
+            <Text style={styles.buttonText}>Select Photos & Videos</Text>
+          </>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+type ControlBoxProps = PickButtonProps & {
+  stats: BackupStats;
+  isSyncing: boolean;
+  allDone: boolean;
+  onToggleSync: () => void;
+};
+
+const TOGGLE_ICONS = {pause: PauseIcon, done: CheckIcon, resume: PlayIcon} as const;
+
+function ControlBox({stats, isSyncing, allDone, picking, onPickMedia, onToggleSync}: ControlBoxProps) {
+  const status = metricsStatus(stats, isSyncing, allDone);
+  const look = syncToggleLook(isSyncing, allDone);
+  const ToggleIcon = TOGGLE_ICONS[look];
+  const toggleColour = look === 'pause' ? styles.amber : look === 'done' ? styles.green : styles.blue;
+  return (
+    <View style={styles.box}>
+      <View style={styles.titleRow}>
+        <View style={styles.titleLeft}>
+          <Text style={styles.title}>{controlTitle(isSyncing, allDone)}</Text>
+          {isSyncing && stats.activeWorkers > 0 ? (
+            <View style={styles.pill}>
+              <SpeedIcon size={12} color={colors.blue} />
+              <Text style={styles.pillText}>{workersText(stats.activeWorkers)}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.counts}>{progressSummary(stats)}</Text>
+      </View>
+      <View style={styles.track}>
+        <View
+          style={[styles.fill, allDone ? styles.green : styles.blue, {width: `${overallPercent(stats)}%`}]}
+          testID="backup-progress"
+        />
+      </View>
+      <View style={styles.metrics}>
+        <View style={styles.metric}>
+          {status.isSpeed ? <SpeedIcon size={14} color={colors.muted} /> : null}
+          <Text style={styles.metricText}>{status.text}</Text>
+        </View>
+        <View style={styles.metric}>
+          <ClockIcon size={14} color={colors.muted} />
+          <Text style={styles.metricText}>{etaText(stats.etaFormatted)}</Text>
+        </View>
+        <Text style={styles.metricText}>{bytesSummary(stats)}</Text>
+      </View>
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add More"
+          accessibilityState={{disabled: picking, busy: picking}}
+          disabled={picking}
+          onPress={onPickMedia}
+          style={[styles.button, styles.outline]}>
+          {picking ? (
+            <ActivityIndicator color={colors.blue} />
+          ) : (
+            <>
+              <PlusIcon size={18} color={colors.blue} />
+              <Text style={[styles.buttonText, styles.outlineText]}>Add More</Text>
+            </>
+          )}
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onToggleSync} style={[styles.button, toggleColour]}>
+          <ToggleIcon size={18} color={colors.white} />
+          <Text style={styles.buttonText}>{SYNC_TOGGLE_LABELS[look]}</Text>
+        </Pressable>
+      </View>
+      {stats.failed > 0 || stats.completed > 0 ? (
+        <View style={styles.secondary}>
+          {stats.failed > 0 ? (
+            <Pressable accessibilityRole="button" onPress={handleRetryFailed} style={styles.secondaryButton}>
+              <RetryIcon size={14} color={colors.red} />
+              <Text style={[styles.secondaryText, styles.redText]}>{retryFailedLabel(stats.failed)}</Text>
+            </Pressable>
+          ) : null}
+          {stats.completed > 0 ? (
+            <Pressable accessibilityRole="button" onPress={handleClearCompleted} style={styles.secondaryButton}>
+              <TrashIcon size={14} color={colors.muted} />
+              <Text style={styles.secondaryText}>{clearCompletedLabel(stats.completed)}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {flex: 1, backgroundColor: colors.background},
+  box: {
+    margin: space.lg,
+    padding: space.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  titleRow: {flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between'},
+  titleLeft: {flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: space.sm},
+  title: {color: colors.text, fontSize: 17, fontWeight: '700'},
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: space.sm,
+    paddingVertical: 2,
+    borderRadius: radius.pill,
+    backgroundColor: colors.blueSoft,
+  },
+  pillText: {color: colors.blue, fontSize: 11, fontWeight: '700'},
+  counts: {color: colors.textSoft, fontSize: 13, fontWeight: '600'},
+  track: {marginTop: space.md, height: 8, borderRadius: radius.pill, backgroundColor: colors.border, overflow: 'hidden'},
+  fill: {height: 8, borderRadius: radius.pill},
+  metrics: {flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: space.md},
+  metric: {flexDirection: 'row', alignItems: 'center', gap: space.xs},
+  metricText: {color: colors.muted, fontSize: 12},
+  buttons: {flexDirection: 'row', gap: space.md, marginTop: space.lg},
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    minHeight: 44,
+    paddingHorizontal: space.md,
+    borderRadius: radius.md,
+  },
+  buttonText: {color: colors.white, fontSize: 15, fontWeight: '700'},
+  outline: {borderWidth: 1, borderColor: colors.blue, backgroundColor: colors.surface},
+  outlineText: {color: colors.blue},
+  blue: {backgroundColor: colors.blue},
+  green: {backgroundColor: colors.green},
+  amber: {backgroundColor: colors.amber},
+  secondary: {flexDirection: 'row', justifyContent: 'flex-end', gap: space.lg, marginTop: space.md},
+  secondaryButton: {flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs},
+  secondaryText: {color: colors.muted, fontSize: 13, fontWeight: '600'},
+  redText: {color: colors.red},
+  listHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: space.lg,
+    paddingBottom: space.sm,
+  },
+  listTitle: {color: colors.text, fontSize: 15, fontWeight: '700'},
+  listActive: {color: colors.blue, fontSize: 13, fontWeight: '600'},
+  list: {flex: 1},
+  empty: {flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl},
+  emptyTitle: {marginTop: space.lg, color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center'},
+  emptyText: {marginTop: space.sm, color: colors.muted, fontSize: 14, textAlign: 'center'},
+  emptyButton: {flex: 0, marginTop: space.xl, paddingHorizontal: space.xl},
+  // touches pass through to the list below
+  banner: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    alignSelf: 'center',
+    maxWidth: '92%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    shadowColor: colors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 12,
+    shadowOffset: {width: 0, height: 4},
+    elevation: 6,
+  },
+  bannerText: {flexShrink: 1, color: colors.text, fontSize: 14, fontWeight: '600'},
+});

@@ -1,0 +1,37 @@
+// The album a backup goes to: the stored active album, else the backend's first album.
+import {apiFetch} from '../../services/api';
+import {errorText} from '../../services/errorText';
+import {getStoredActiveChannel, isStoredRecord, type StoredRecord} from '../../services/storage';
+
+const TAG = '[BulkUploadScreen]';
+
+// Only its id is used; an album without one is no target.
+export type TargetAlbum = StoredRecord;
+
+export function targetAlbumId(album: TargetAlbum | null): string | null {
+  const id = album?.id;
+  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) {
+    return String(id);
+  }
+  return null;
+}
+
+// Never stored: a change of the active album elsewhere counts the next time the screen opens.
+export async function loadTargetAlbum(): Promise<TargetAlbum | null> {
+  try {
+    const stored = await getStoredActiveChannel();
+    if (stored) {
+      return stored;
+    }
+    const response = await apiFetch('/api/channels');
+    if (!response.ok) {
+      return null;
+    }
+    const body: unknown = await response.json();
+    const first: unknown = isStoredRecord(body) && Array.isArray(body.channels) ? body.channels[0] : undefined;
+    return isStoredRecord(first) ? first : null;
+  } catch (error) {
+    console.warn(`${TAG} Load channel error:`, errorText(error));
+    return null;
+  }
+}

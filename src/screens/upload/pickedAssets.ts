@@ -1,0 +1,63 @@
+// The media picker's answer turned into what the backup manager takes, and the banner a pick shows.
+import {countOf} from '../../texts';
+import type {PickedAsset} from '../../upload';
+
+// One asset of the picker's answer; any field may be missing.
+export type PickerAsset = {
+  uri?: string | null;
+  fileName?: string | null;
+  fileSize?: number | null;
+  type?: string | null;
+  width?: number | null;
+  height?: number | null;
+  duration?: number | null;
+};
+
+export type BannerKind = 'success' | 'info' | 'error';
+export type BannerMessage = {message: string; kind: BannerKind};
+
+const givenNumber = (value: number | null | undefined): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+const givenText = (value: string | null | undefined): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+export const hasDeviceUri = (asset: PickerAsset | null | undefined): boolean =>
+  typeof asset?.uri === 'string' && asset.uri !== '';
+
+// Assets without a device URI are dropped; the rest keep the picker's order.
+export function pickedAssetsFrom(assets: ReadonlyArray<PickerAsset | null | undefined>, now: number): PickedAsset[] {
+  return assets.filter(hasDeviceUri).map(asset => {
+    const a = asset as PickerAsset & {uri: string};
+    const type = givenText(a.type);
+    const picked: PickedAsset = {
+      uri: a.uri,
+      fileName: givenText(a.fileName) ?? `media_${now}${type?.includes('video') ? '.mp4' : '.jpg'}`,
+      fileSize: givenNumber(a.fileSize) ?? 0,
+      type: type ?? 'image/jpeg',
+    };
+    const width = givenNumber(a.width);
+    const height = givenNumber(a.height);
+    const duration = givenNumber(a.duration);
+    if (width !== undefined) {
+      picked.width = width;
+    }
+    if (height !== undefined) {
+      picked.height = height;
+    }
+    if (duration !== undefined) {
+      picked.duration = duration;
+    }
+    return picked;
+  });
+}
+
+// What a pick reports once its files are with the backup manager.
+export function pickBanner(kept: number, skipped: number): BannerMessage {
+  if (skipped > 0) {
+    const fresh = kept - skipped;
+    const word = fresh === 1 ? 'item' : 'items';
+    return {message: `Uploading ${fresh} new ${word} (${skipped} already backed up)`, kind: 'info'};
+  }
+  return {message: `Uploading ${countOf(kept, 'item')} to cloud`, kind: 'success'};
+}

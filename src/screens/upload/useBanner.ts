@@ -1,0 +1,85 @@
+// The backup screen's banner: one message at a time, sliding in, gone 2.6 s later.
+import {useCallback, useEffect, useRef, useState} from 'react';
+import {Animated} from 'react-native';
+import type {BannerKind, BannerMessage} from './pickedAssets';
+
+const FADE_MS = 220;
+const SHOWN_MS = 2600;
+const ENTRY_OFFSET = 24;
+
+export type Banner = {
+  banner: BannerMessage | null;
+  opacity: Animated.Value;
+  offset: Animated.Value;
+  showToast: (message: string, kind?: BannerKind) => void;
+  // shows the message after the delay unless the screen has closed by then
+  showToastLater: (message: string, kind: BannerKind, delayMs: number) => void;
+};
+
+export function useBanner(): Banner {
+  const [banner, setBanner] = useState<BannerMessage | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const offset = useRef(new Animated.Value(ENTRY_OFFSET)).current;
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const laterTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    const later = laterTimers.current;
+    return () => {
+      open.current = false;
+      if (hideTimer.current) {
+        clearTimeout(hideTimer.current);
+        hideTimer.current = null;
+      }
+      later.forEach(clearTimeout);
+      later.clear();
+      opacity.stopAnimation();
+      offset.stopAnimation();
+    };
+  }, [opacity, offset]);
+
+  const showToast = useCallback(
+    (message: string, kind: BannerKind = 'success') => {
+      if (!open.current) {
+        return;
+      }
+      if (hideTimer.current) {
+        clearTimeout(hideTimer.current);
+      }
+      setBanner({message, kind});
+      opacity.setValue(0);
+      offset.setValue(ENTRY_OFFSET);
+      Animated.parallel([
+        Animated.timing(opacity, {toValue: 1, duration: FADE_MS, useNativeDriver: true}),
+        Animated.spring(offset, {toValue: 0, friction: 8, tension: 60, useNativeDriver: true}),
+      ]).start();
+      hideTimer.current = setTimeout(() => {
+        Animated.timing(opacity, {toValue: 0, duration: FADE_MS, useNativeDriver: true}).start();
+        // Removed on a timer, not at the fade's end: where animations end at once it still stays its 220 ms.
+        hideTimer.current = setTimeout(() => {
+          hideTimer.current = null;
+          setBanner(null);
+        }, FADE_MS);
+      }, SHOWN_MS);
+    },
+    [opacity, offset],
+  );
+
+  const showToastLater = useCallback(
+    (message: string, kind: BannerKind, delayMs: number) => {
+      if (!open.current) {
+        return;
+      }
+      const timer = setTimeout(() => {
+        laterTimers.current.delete(timer);
+        showToast(message, kind);
+      }, delayMs);
+      laterTimers.current.add(timer);
+    },
+    [showToast],
+  );
+
+  return {banner, opacity, offset, showToast, showToastLater};
+}

@@ -1,0 +1,47 @@
+import {pickBanner, pickedAssetsFrom} from '../../../src/screens/upload/pickedAssets';
+
+const NOW = 1779000000123;
+
+describe('picked assets', () => {
+  it.each([
+    [
+      'every field given',
+      {uri: 'content://m/1', fileName: 'IMG_1.jpg', fileSize: 2048, type: 'image/png', width: 4032, height: 3024, duration: 0},
+      {uri: 'content://m/1', fileName: 'IMG_1.jpg', fileSize: 2048, type: 'image/png', width: 4032, height: 3024, duration: 0},
+    ],
+    [
+      'a video without name or size',
+      {uri: 'content://m/2', type: 'video/mp4', duration: 12.5},
+      {uri: 'content://m/2', fileName: `media_${NOW}.mp4`, fileSize: 0, type: 'video/mp4', duration: 12.5},
+    ],
+    [
+      'nothing but an address',
+      {uri: 'content://m/3', fileName: null, fileSize: null, type: null, width: null, height: undefined},
+      {uri: 'content://m/3', fileName: `media_${NOW}.jpg`, fileSize: 0, type: 'image/jpeg'},
+    ],
+    [
+      'an empty name and type',
+      {uri: 'content://m/4', fileName: '', type: ''},
+      {uri: 'content://m/4', fileName: `media_${NOW}.jpg`, fileSize: 0, type: 'image/jpeg'},
+    ],
+  ])('%s', (_case, asset, picked) => {
+    expect(pickedAssetsFrom([asset], NOW)).toStrictEqual([picked]);
+  });
+
+  it('drops assets without an address and keeps the order of the rest', () => {
+    const assets = [{uri: 'content://m/b'}, {fileName: 'x.jpg'}, null, {uri: ''}, {uri: 'content://m/a'}];
+    expect(pickedAssetsFrom(assets, NOW).map(a => a.uri)).toEqual(['content://m/b', 'content://m/a']);
+  });
+});
+
+describe('the banner of a pick', () => {
+  it.each([
+    [1, 0, 'success', 'Uploading 1 item to cloud'],
+    [4, 0, 'success', 'Uploading 4 items to cloud'],
+    [5, 2, 'info', 'Uploading 3 new items (2 already backed up)'],
+    [2, 1, 'info', 'Uploading 1 new item (1 already backed up)'],
+    [3, 3, 'info', 'Uploading 0 new items (3 already backed up)'],
+  ])('%i kept, %i skipped', (kept, skipped, kind, message) => {
+    expect(pickBanner(kept, skipped)).toEqual({message, kind});
+  });
+});
