@@ -125,26 +125,24 @@ function ChannelRow({album, isActive, onPress, onShare}: ChannelRowProps) {
   const name = typeof album.name === 'string' ? album.name : '';
   const isPrivate = isPrivateAlbum(album);
   const count = shownMediaCount(album);
+  // The share button sits beside the row's own control, not inside it: one button may not hold another.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{selected: isActive}}
-      testID={`channel-row-${album.id}`}
-      style={[styles.row, isActive && styles.rowActive]}
-      onPress={onPress}>
-      <AlbumAvatar name={name} isPrivate={isPrivate} size={40} />
-      <View style={styles.rowText}>
-        <Text style={[styles.rowName, isActive && styles.rowNameActive]} numberOfLines={1}>
-          {name}
-        </Text>
-        {isPrivate ? (
-          <View style={styles.privateBadge}>
-            <Text style={styles.privateBadgeText}>Private Cloud</Text>
-          </View>
-        ) : (
-          <Text style={styles.rowCount}>{count !== null ? `${count} items` : 'Photo Album'}</Text>
-        )}
-      </View>
+    <View testID={`channel-row-${album.id}`} accessibilityState={{selected: isActive}} style={[styles.row, isActive && styles.rowActive]}>
+      <Pressable accessibilityRole="button" accessibilityState={{selected: isActive}} style={styles.rowMain} onPress={onPress}>
+        <AlbumAvatar name={name} isPrivate={isPrivate} size={40} />
+        <View style={styles.rowText}>
+          <Text style={[styles.rowName, isActive && styles.rowNameActive]} numberOfLines={1}>
+            {name}
+          </Text>
+          {isPrivate ? (
+            <View style={styles.privateBadge}>
+              <Text style={styles.privateBadgeText}>Private Cloud</Text>
+            </View>
+          ) : (
+            <Text style={styles.rowCount}>{count !== null ? `${count} items` : 'Photo Album'}</Text>
+          )}
+        </View>
+      </Pressable>
       {!isPrivate ? (
         <Pressable
           accessibilityRole="button"
@@ -155,14 +153,17 @@ function ChannelRow({album, isActive, onPress, onShare}: ChannelRowProps) {
           <ShareIcon size={16} color={colors.blue} />
         </Pressable>
       ) : null}
-      {isActive ? (
-        <View style={styles.checkFilled}>
-          <CheckIcon size={14} color={colors.white} />
-        </View>
-      ) : (
-        <View style={styles.checkEmpty} />
-      )}
-    </Pressable>
+      {/* The check also selects the row; the row's own control already tells its state. */}
+      <Pressable onPress={onPress} accessible={false} importantForAccessibility="no" hitSlop={8}>
+        {isActive ? (
+          <View style={styles.checkFilled}>
+            <CheckIcon size={14} color={colors.white} />
+          </View>
+        ) : (
+          <View style={styles.checkEmpty} />
+        )}
+      </Pressable>
+    </View>
   );
 }
 
@@ -202,6 +203,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
   },
   rowActive: {backgroundColor: colors.blueSoft},
+  rowMain: {flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md},
   rowText: {flex: 1},
   rowName: {color: colors.text, fontSize: 15, fontWeight: '500'},
   rowNameActive: {fontWeight: '700'},
