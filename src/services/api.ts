@@ -267,7 +267,8 @@ export async function performLogout(): Promise<void> {
   try {
     if (sessionToken) {
       try {
-        await apiFetch('/api/auth/logout', {method: 'POST'});
+        // A stalled server must not keep the user signed in.
+        await withTimeout('the sign-out', REQUEST_TIMEOUTS.json, signal => apiFetch('/api/auth/logout', {method: 'POST', signal}));
       } catch (error) {
         console.warn('[API] Logout request failed (ignored):', errorText(error));
       }

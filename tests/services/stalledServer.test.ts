@@ -9,6 +9,7 @@ import {
   createMediaShare,
   getMediaShare,
   getSessionToken,
+  performLogout,
   revokeMediaShare,
   setApiBaseUrl,
   verifyCurrentSession,
@@ -123,23 +124,28 @@ describe.each<Stall>(['no answer', 'half an answer'])('a server that gives %s', 
   });
 });
 
-// A log post never reads its answer: the head of one is enough.
-it.each<[Stall, number]>([
-  ['no answer', 15_000],
-  ['half an answer', 0],
-])('ends a log post to a server that gives %s after %i ms', async (kind, deadlineMs) => {
+// A log post and the sign-out never read their answer: the head of one is enough.
+it.each<[string, Stall, number, () => Promise<void>]>([
+  ['a log post', 'no answer', 15_000, postLog],
+  ['a log post', 'half an answer', 0, postLog],
+  ['the sign-out', 'no answer', 30_000, performLogout],
+  ['the sign-out', 'half an answer', 0, performLogout],
+])('ends %s to a server that gives %s after %i ms', async (_what, kind, deadlineMs, call) => {
   stall = kind;
+  await h.signIn();
   await setApiBaseUrl(url);
   useFakeWaits();
-  const posting = postLog();
-  const flag = settledFlag(posting);
-  await until(() => arrived.length === 1, 'the post to arrive');
+  const running = call();
+  const flag = settledFlag(running);
+  await until(() => arrived.length === 1, 'the request to arrive');
   if (deadlineMs > 0) {
     await jest.advanceTimersByTimeAsync(deadlineMs - 1);
     expect(flag.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
   }
-  await expect(posting).resolves.toBeUndefined();
+  await expect(running).resolves.toBeUndefined();
+  // signing out signs out, whatever the server did
+  expect(getSessionToken()).toEqual(call === performLogout ? null : expect.any(String));
 });
 
 it('fails an update download that reports no progress for two minutes, and not before', async () => {
