@@ -9,7 +9,7 @@ import {
   isBackendId,
   sessionHeadersFor,
   uploadResultFrom,
-  uploadTimeoutMs,
+  completeTimeoutMs,
   type JsonRecord,
 } from './backendUploadFields';
 import {floodWaitFrom, FloodWaitError} from './FloodWaitError';
@@ -394,8 +394,7 @@ export class ChunkedUploader {
       duration: fields.duration,
       thumbnail_base64: fields.thumbnailBase64,
     };
-    // The backend posts the file to Telegram before it answers, so this waits as long as a whole upload.
-    const result = await sessionStep(session, 'complete', item.fileName, body, uploadTimeoutMs(fileSize), text =>
+    const result = await sessionStep(session, 'complete', item.fileName, body, completeTimeoutMs(fileSize), text =>
       uploadResultFrom(confirmedAnswer(text, session.token), 'mediaItem'),
     );
     console.log(

@@ -71,6 +71,16 @@ export function uploadTimeoutMs(fileSize: number): number {
   return Math.min(MAX_TIMEOUT_MS, Math.max(MIN_TIMEOUT_MS, ms));
 }
 
+// The complete of a session answers once the backend has posted the whole file to Telegram:
+// at least 180 s, and a second per MiB beyond that, as the backend's own transfer takes.
+const COMPLETE_MIN_TIMEOUT_MS = 180000;
+const COMPLETE_MS_PER_MIB = 1000;
+
+export function completeTimeoutMs(fileSize: number): number {
+  const mebibytes = Math.ceil(Math.max(0, fileSize) / (1024 * 1024));
+  return Math.max(COMPLETE_MIN_TIMEOUT_MS, mebibytes * COMPLETE_MS_PER_MIB);
+}
+
 // (sent, total, percent) for one upload progress event of a one-request upload.
 export function requestProgress(
   loaded: number,

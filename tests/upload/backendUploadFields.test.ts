@@ -3,6 +3,7 @@ import {
   confirmedAnswer,
   backendMediaFields,
   capturedAtText,
+  completeTimeoutMs,
   fallbackFileName,
   requestProgress,
   sessionHeadersFor,
@@ -157,5 +158,16 @@ describe('reading answers', () => {
     [4194304, 4194304, 1],
   ])('%i bytes in chunks of %i make %i chunks', (size, chunk, count) => {
     expect(chunkCountOf(size, chunk)).toBe(count);
+  });
+});
+
+describe("the wait for a session's complete", () => {
+  it.each([
+    [1000, 180000],
+    [180 * 1024 * 1024, 180000],
+    [180 * 1024 * 1024 + 1, 181000],
+    [2 * 1024 * 1024 * 1024, 2048000],
+  ])('for %i bytes is %i ms', (size, ms) => {
+    expect(completeTimeoutMs(size)).toBe(ms);
   });
 });
