@@ -321,6 +321,8 @@ export async function createMediaShare(
   if (expiresInSeconds !== undefined && expiresInSeconds !== null) {
     body.expires_in_seconds = expiresInSeconds;
   }
+  // Taken before the request: a 401 clears the held token before the answer is read.
+  const token = sessionToken;
   let ok: boolean;
   let answer: StoredRecord;
   try {
@@ -338,7 +340,7 @@ export async function createMediaShare(
   const error = nonEmptyText(answer.error) ?? nonEmptyText(answer.message);
   return {
     success: false,
-    error: error ? withoutSecret(error, sessionToken) : 'Unable to generate public share link right now.',
+    error: error ? withoutSecret(error, token) : 'Unable to generate public share link right now.',
   };
 }
 

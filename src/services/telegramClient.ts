@@ -135,16 +135,16 @@ export class MobileTelegramClientManager {
   private generation = 0;
 
   async fetchClientSession(): Promise<ClientSessionLease> {
-    if (!getSessionToken()) {
+    // Taken before the request: a 401 clears the held token before the answer is read.
+    const token = getSessionToken();
+    if (!token) {
       throw new Error('No active auth token found');
     }
     console.log(`${TAG} 🔑 Fetching ephemeral client session lease...`);
     const answer = await requestLease();
     if (!answer.ok) {
       console.warn(`${TAG} Client session lease refused: HTTP ${answer.status}`);
-      throw new Error(
-        `Failed to fetch client session: HTTP ${answer.status} - ${leaseErrorText(answer.text, getSessionToken())}`,
-      );
+      throw new Error(`Failed to fetch client session: HTTP ${answer.status} - ${leaseErrorText(answer.text, token)}`);
     }
     const {body} = answer;
     if (!isStoredRecord(body) || typeof body.sessionString !== 'string' || body.sessionString === '') {

@@ -162,14 +162,17 @@ describe('the lease', () => {
     ['an HTML page quoting the request', (token: string) => ({text: `<pre>GET /api/auth/client-session\nAuthorization: Bearer ${token}\nx-tg-session: ${token}</pre>`})],
     ['a page quoting the token URL-encoded, cut at 200 characters', (token: string) => ({text: `${'x'.repeat(190)} t=${encodeURIComponent(token)}`})],
     ['a JSON error quoting the token', (token: string) => ({json: {success: false, error: `session ${token} not found`}})],
-  ])('refused with %s carries no part of the token', async (_name, fault) => {
-    const {token} = await h.signIn();
-    h.backend.faults.add({path: '/api/auth/client-session', status: 500, ...fault(token)});
-    const error = (await MobileTelegramClient.getConnectedClient().catch((e: Error) => e)) as Error;
-    expect(error.message).toMatch(/^Failed to fetch client session: HTTP 500 - .*\[redact/s);
-    for (const piece of [token, encodeURIComponent(token), token.slice(0, 12), token.slice(-12)]) {
-      expect(error.message).not.toContain(piece);
-      expect(h.logs.some(line => line.text.includes(piece))).toBe(false);
+  ])('refused with %s carries no part of the token, on a 401 too', async (_name, fault) => {
+    for (const status of [500, 401]) {
+      const {token} = await h.signIn();
+      h.logs.length = 0;
+      h.backend.faults.add({path: '/api/auth/client-session', status, ...fault(token), times: 1});
+      const error = (await MobileTelegramClient.getConnectedClient().catch((e: Error) => e)) as Error;
+      expect(error.message).toMatch(new RegExp(`^Failed to fetch client session: HTTP ${status} - .*\\[redact`, 's'));
+      for (const piece of [token, encodeURIComponent(token), token.slice(0, 12), token.slice(-12)]) {
+        expect(error.message).not.toContain(piece);
+        expect(h.logs.some(line => line.text.includes(piece))).toBe(false);
+      }
     }
   });
 
