@@ -82,6 +82,11 @@ export function readMultipart(req: IncomingMessage, maxFileBytes: number): Promi
           file.bytes = Buffer.concat(chunks);
           done();
         });
+        // A body cut off mid-file: the part is dropped and the request refused, as a server would.
+        stream.on('error', error => {
+          reject(new MultipartError(`The upload ended in the middle of a file: ${error instanceof Error ? error.message : String(error)}`));
+          done();
+        });
       });
       form.file = file;
     });

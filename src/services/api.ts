@@ -1,5 +1,7 @@
 import {DEFAULT_API_URL} from './config';
-import {errorText} from './errorText';
+import {errorText, isSyntaxError, messageOr, withoutSecret} from './errorText';
+import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
+import {checkServerAddress} from './serverAddress';
 import {
   clearSecureSession,
   getSecureSession,
@@ -154,9 +156,15 @@ export async function initializeAuth(): Promise<StoredAuthState> {
   try {
     const storedUrl = await getStoredApiBaseUrl();
     if (storedUrl) {
-      apiBaseUrl = storedUrl;
+      // Held to the address dialogs' rule: a corrupted entry must not send the session elsewhere.
+      const checked = checkServerAddress(storedUrl);
+      if (checked.ok) {
+        apiBaseUrl = checked.url;
+      } else {
+        console.warn('[API] initializeAuth: the stored server address is not usable; keeping', apiBaseUrl);
+      }
     }
-    console.log('[API] initializeAuth stored server URL:', storedUrl || '(none)', '-> using', apiBaseUrl);
+    console.log('[API] initializeAuth stored server URL:', storedUrl ? redactUrlForLog(storedUrl) : '(none)', '-> using', apiBaseUrl);
 
     const token = await getSecureSession();
     if (token) {
@@ -173,6 +181,21 @@ export async function initializeAuth(): Promise<StoredAuthState> {
   }
 }
 
+type SessionCheckAnswer = {status: number; ok: boolean; body?: unknown; unreadable?: true};
+
+// GET /api/auth/me with its answer read, so a stall in the body meets the same deadline.
+async function readSessionCheck(signal: AbortSignal): Promise<SessionCheckAnswer> {
+  const response = await apiFetch('/api/auth/me', {signal});
+  if (!response.ok) {
+    return {status: response.status, ok: false};
+  }
+  try {
+    return {status: response.status, ok: true, body: await response.json()};
+  } catch {
+    return {status: response.status, ok: true, unreadable: true};
+  }
+}
+
 export async function verifyCurrentSession(): Promise<SessionCheckResult> {
   try {
     if (!sessionToken) {
@@ -184,32 +207,29 @@ export async function verifyCurrentSession(): Promise<SessionCheckResult> {
       sessionToken = stored;
     }
 
-    let response: Response;
+    let answer: SessionCheckAnswer;
     try {
-      response = await apiFetch('/api/auth/me');
+      answer = await withTimeout('the session check', REQUEST_TIMEOUTS.sessionCheck, readSessionCheck);
     } catch (error) {
       console.warn('[API] verifyCurrentSession: backend unreachable:', errorText(error));
       return {authenticated: false, offline: true};
     }
 
-    if (response.status === 401) {
+    if (answer.status === 401) {
       // apiFetch has raised the event already; this only makes sure the clearing is done.
       await Promise.all([setSessionToken(null), saveUserData(null)]);
       console.warn('[API] verifyCurrentSession: session rejected (HTTP 401)');
       return {authenticated: false};
     }
-    if (!response.ok) {
-      console.warn(`[API] verifyCurrentSession: HTTP ${response.status}; keeping the stored session`);
+    if (!answer.ok) {
+      console.warn(`[API] verifyCurrentSession: HTTP ${answer.status}; keeping the stored session`);
       return {authenticated: false};
     }
-
-    let body: unknown;
-    try {
-      body = await response.json();
-    } catch {
+    if (answer.unreadable) {
       console.warn('[API] verifyCurrentSession: the answer was not readable JSON');
       return {authenticated: false, offline: true};
     }
+    const {body} = answer;
     if (isStoredRecord(body) && body.authenticated === true && isStoredRecord(body.user)) {
       const user = body.user as UserData;
       await saveUserData(user);
@@ -247,7 +267,8 @@ export async function performLogout(): Promise<void> {
   try {
     if (sessionToken) {
       try {
-        await apiFetch('/api/auth/logout', {method: 'POST'});
+        // A stalled server must not keep the user signed in.
+        await withTimeout('the sign-out', REQUEST_TIMEOUTS.json, signal => apiFetch('/api/auth/logout', {method: 'POST', signal}));
       } catch (error) {
         console.warn('[API] Logout request failed (ignored):', errorText(error));
       }
@@ -301,42 +322,55 @@ export async function createMediaShare(
   if (expiresInSeconds !== undefined && expiresInSeconds !== null) {
     body.expires_in_seconds = expiresInSeconds;
   }
-  let response: Response;
+  // Taken before the request: a 401 clears the held token before the answer is read.
+  const token = sessionToken;
+  let ok: boolean;
+  let answer: StoredRecord;
   try {
-    response = await apiFetch('/api/shares/create', {method: 'POST', body: JSON.stringify(body)});
+    ({ok, answer} = await withTimeout('the share link request', REQUEST_TIMEOUTS.json, async signal => {
+      const response = await apiFetch('/api/shares/create', {method: 'POST', body: JSON.stringify(body), signal});
+      return {ok: response.ok, answer: await readJsonRecord(response)};
+    }));
   } catch {
     return {success: false, error: 'Network error while generating share link.'};
   }
-  const answer = await readJsonRecord(response);
   // A "success" without a link would leave the user nothing to share.
-  if (response.ok && answer.success === true && nonEmptyText(answer.share_url)) {
+  if (ok && answer.success === true && nonEmptyText(answer.share_url)) {
     return answer as MediaShareResult;
   }
+  const error = nonEmptyText(answer.error) ?? nonEmptyText(answer.message);
   return {
     success: false,
-    error: nonEmptyText(answer.error) ?? nonEmptyText(answer.message) ?? 'Unable to generate public share link right now.',
+    error: error ? withoutSecret(error, token) : 'Unable to generate public share link right now.',
   };
 }
 
-async function answerOf(request: () => Promise<Response>, fallbackError: string): Promise<BackendAnswer> {
+async function answerOf(
+  what: string,
+  request: (signal: AbortSignal) => Promise<Response>,
+  fallbackError: string,
+): Promise<BackendAnswer> {
   try {
-    const body: unknown = await (await request()).json();
+    const body: unknown = await withTimeout(what, REQUEST_TIMEOUTS.json, async signal => (await request(signal)).json());
     return isStoredRecord(body) ? body : {success: false, error: fallbackError};
   } catch (error) {
-    return {success: false, error: (error instanceof Error && error.message) || fallbackError};
+    // A parser's message would quote the answer.
+    return {success: false, error: isSyntaxError(error) ? fallbackError : messageOr(error, fallbackError)};
   }
 }
 
 export function getMediaShare(mediaId: string | number): Promise<BackendAnswer> {
   return answerOf(
-    () => apiFetch(`/api/shares/media/${encodeURIComponent(String(mediaId))}`),
+    'the share link list',
+    signal => apiFetch(`/api/shares/media/${encodeURIComponent(String(mediaId))}`, {signal}),
     'Failed to load share links',
   );
 }
 
 export function revokeMediaShare(shareId: string | number): Promise<BackendAnswer> {
   return answerOf(
-    () => apiFetch(`/api/shares/${encodeURIComponent(String(shareId))}/revoke`, {method: 'POST'}),
+    'the share link revocation',
+    signal => apiFetch(`/api/shares/${encodeURIComponent(String(shareId))}/revoke`, {method: 'POST', signal}),
     'Failed to revoke share link',
   );
 }

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {DeviceEventEmitter, NativeModules} from 'react-native';
 import {getApiBaseUrl} from './api';
+import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
 
 export type ReleaseInfo = {
   version: string;
@@ -40,14 +41,20 @@ export async function checkForAndroidUpdate(options: {ignoreDismissed?: boolean}
     return null;
   }
   // Straight to the HTTP client: the release check carries no session and cannot end one.
-  const [installedCode, response] = await Promise.all([
+  const [installedCode, answer] = await Promise.all([
     native.getVersionCode(),
-    fetch(`${getApiBaseUrl()}/api/releases/android/latest`, {headers: {Accept: 'application/json'}}),
+    withTimeout('the update check', REQUEST_TIMEOUTS.json, async signal => {
+      const response = await fetch(`${getApiBaseUrl()}/api/releases/android/latest`, {
+        headers: {Accept: 'application/json'},
+        signal,
+      });
+      return response.ok ? {release: (await response.json()) as ReleaseInfo} : null;
+    }),
   ]);
-  if (!response.ok) {
+  if (!answer) {
     return null;
   }
-  const release = (await response.json()) as ReleaseInfo;
+  const {release} = answer;
   if (!release || !Number.isInteger(release.versionCode) || release.versionCode <= installedCode) {
     return null;
   }
@@ -73,7 +80,21 @@ export async function downloadAndInstallAndroidUpdate(release: ReleaseInfo): Pro
     throw new Error(UNAVAILABLE);
   }
   // Always the latest package, on the server in force right now.
-  await native.downloadAndInstall(`${getApiBaseUrl()}/api/releases/android/latest/download`, release.sha256);
+  const url = `${getApiBaseUrl()}/api/releases/android/latest/download`;
+  // The module cannot be stopped, but a download that stops reporting must not hold the caller.
+  await withTimeout('the update download', REQUEST_TIMEOUTS.updateDownloadIdle, async (signal, keepAlive) => {
+    const subscriptions = [
+      DeviceEventEmitter.addListener('onAppUpdateProgress', keepAlive),
+      DeviceEventEmitter.addListener('onAppUpdateStatus', keepAlive),
+    ];
+    const stopListening = () => subscriptions.splice(0).forEach(s => s.remove());
+    signal.addEventListener('abort', stopListening);
+    try {
+      await native.downloadAndInstall(url, release.sha256);
+    } finally {
+      stopListening();
+    }
+  });
 }
 
 export async function getAppVersionInfo(): Promise<AppVersionInfo> {

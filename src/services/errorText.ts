@@ -16,3 +16,18 @@ export function messageOr(error: unknown, fallback: string): string {
   const message = (error as {message?: unknown} | null | undefined)?.message;
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
+
+const REDACTED = '[redacted]';
+const escapeForPattern = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// Text taken from a server's answer, with every copy of `secret` (as it is or URL-encoded, in
+// either case of its escapes) cut out: an error page may quote the request, and the text goes on
+// to errors, logs and storage.
+export function withoutSecret(text: string, secret: string | null | undefined): string {
+  if (!secret) {
+    return text;
+  }
+  const encoded = encodeURIComponent(secret);
+  const forms = [...new Set([secret, encoded, encoded.replace(/%20/g, '+')])].sort((a, b) => b.length - a.length);
+  return text.replace(new RegExp(forms.map(escapeForPattern).join('|'), 'gi'), REDACTED);
+}

@@ -4,7 +4,8 @@ import {Logger, LogLevel} from 'telegram/extensions/Logger';
 import {StringSession} from 'telegram/sessions';
 import {apiFetch, getSessionToken, onSessionCleared} from './api';
 import {DEFAULT_TELEGRAM_API_HASH, DEFAULT_TELEGRAM_API_ID, toTelegramApiId} from './config';
-import {isSyntaxError} from './errorText';
+import {isSyntaxError, withoutSecret} from './errorText';
+import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
 import {isStoredRecord} from './storage';
 
 // The session lease the backend hands the device. The session string and the app hash are
@@ -79,17 +80,39 @@ export function resolveAppCredentials(lease: ClientSessionLease): {apiId: number
   return {apiId: toTelegramApiId(lease.apiId) ?? DEFAULT_TELEGRAM_API_ID, apiHash};
 }
 
-// The backend's `error` text when the body is JSON with one, else the body cut short.
-export function leaseErrorText(body: string): string {
+// The backend's `error` text when the body is JSON with one, else the body cut short; the
+// session token is cut out first, since an error page may quote the request that carried it.
+export function leaseErrorText(body: string, token?: string | null): string {
   try {
     const parsed: unknown = JSON.parse(body);
     if (isStoredRecord(parsed) && typeof parsed.error === 'string' && parsed.error !== '') {
-      return parsed.error;
+      return withoutSecret(parsed.error, token);
     }
   } catch {
     // not JSON: the text itself
   }
-  return body.slice(0, LEASE_ERROR_TEXT_LIMIT);
+  return withoutSecret(body, token).slice(0, LEASE_ERROR_TEXT_LIMIT);
+}
+
+type LeaseAnswer = {ok: true; body: unknown} | {ok: false; status: number; text: string};
+
+// The lease request and the reading of its answer, under one deadline.
+function requestLease(): Promise<LeaseAnswer> {
+  return withTimeout('the Telegram session request', REQUEST_TIMEOUTS.json, async signal => {
+    const response = await apiFetch('/api/auth/client-session', {signal});
+    if (!response.ok) {
+      return {ok: false, status: response.status, text: await response.text().catch(() => '')};
+    }
+    try {
+      return {ok: true, body: await response.json()};
+    } catch (error) {
+      // The parser's message would quote the answer, which holds credentials.
+      if (isSyntaxError(error)) {
+        throw new Error('Server returned invalid session credentials (answer is not JSON)');
+      }
+      throw error;
+    }
+  });
 }
 
 // Dropped clients are destroyed, not only disconnected: that also stops the client's
@@ -112,26 +135,18 @@ export class MobileTelegramClientManager {
   private generation = 0;
 
   async fetchClientSession(): Promise<ClientSessionLease> {
-    if (!getSessionToken()) {
+    // Taken before the request: a 401 clears the held token before the answer is read.
+    const token = getSessionToken();
+    if (!token) {
       throw new Error('No active auth token found');
     }
     console.log(`${TAG} 🔑 Fetching ephemeral client session lease...`);
-    const response = await apiFetch('/api/auth/client-session');
-    if (!response.ok) {
-      const text = await response.text().catch(() => '');
-      console.warn(`${TAG} Client session lease refused: HTTP ${response.status}`);
-      throw new Error(`Failed to fetch client session: HTTP ${response.status} - ${leaseErrorText(text)}`);
+    const answer = await requestLease();
+    if (!answer.ok) {
+      console.warn(`${TAG} Client session lease refused: HTTP ${answer.status}`);
+      throw new Error(`Failed to fetch client session: HTTP ${answer.status} - ${leaseErrorText(answer.text, token)}`);
     }
-    let body: unknown;
-    try {
-      body = await response.json();
-    } catch (error) {
-      // The parser's message would quote the answer, which holds credentials.
-      if (isSyntaxError(error)) {
-        throw new Error('Server returned invalid session credentials (answer is not JSON)');
-      }
-      throw error;
-    }
+    const {body} = answer;
     if (!isStoredRecord(body) || typeof body.sessionString !== 'string' || body.sessionString === '') {
       throw new Error('Server returned invalid session credentials (missing sessionString)');
     }

@@ -1,5 +1,6 @@
 import {getApiBaseUrl, getAuthImageHeaders} from '../services/api';
 import {errorText} from '../services/errorText';
+import {REQUEST_TIMEOUTS, withTimeout} from '../services/requestTimeout';
 import {createPieceDecoder, EventStreamBuffer, parseEventBlock} from './eventStream';
 import {randomLogId, remoteEntryOf} from './telemetryEntries';
 import type {StreamProbeResult, TelemetryLogEntry} from './types';
@@ -69,12 +70,11 @@ export class TelemetryService {
       if (entry.meta !== undefined) {
         body.meta = entry.meta;
       }
-      const response = await fetch(`${getApiBaseUrl()}/api/logs/log`, {
-        method: 'POST',
-        headers: telemetryHeaders({'Content-Type': 'application/json'}),
-        body: JSON.stringify(body),
+      const url = `${getApiBaseUrl()}/api/logs/log`;
+      const headers = telemetryHeaders({'Content-Type': 'application/json'});
+      await withTimeout('the log entry', REQUEST_TIMEOUTS.logPost, async signal => {
+        discardBody(await fetch(url, {method: 'POST', headers, body: JSON.stringify(body), signal}));
       });
-      discardBody(response);
     } catch {
       // the entry stays in the list; the backend copy is best effort
     }

@@ -6,6 +6,7 @@ import {DynamicUploadDispatcher} from './DynamicUploadDispatcher';
 import {FloodWaitError} from './FloodWaitError';
 import {NativeBackgroundService} from './NativeBackgroundService';
 import {QueueStorage} from './QueueStorage';
+import {newQueueItemId} from './queueItemId';
 import {RatePacer} from './RatePacer';
 import {MAX_TIMER_MS} from './sleep';
 import {UploadStrategyRouter} from './UploadStrategyRouter';
@@ -23,10 +24,6 @@ const FIRST_PROGRESS = 2;
 
 const isPresent = (value: unknown): value is number | string =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-
-function newItemId(now: number): string {
-  return `${now}_${Math.random().toString(36).slice(2, 9)}`;
-}
 
 // A field set to undefined is removed, as the store does with its changes.
 function assignChanges(item: BackupQueueItem, changes: Partial<BackupQueueItem>): void {
@@ -55,7 +52,12 @@ export class BackupManagerClass {
   constructor() {
     this.dispatcher = new DynamicUploadDispatcher(() => this.queue, {
       executor: (item, signal, onProgress) =>
-        UploadStrategyRouter.uploadItem(item, signal, (sent, total) => onProgress(sent, total)),
+        UploadStrategyRouter.uploadItem(
+          item,
+          signal,
+          (sent, total) => onProgress(sent, total),
+          telegramMessageId => this.handlePosted(item, telegramMessageId),
+        ),
       onTaskStart: item => this.handleTaskStart(item),
       onTaskProgress: (item, bytes, percent) => this.handleTaskProgress(item, bytes, percent),
       // Not waited for: the dispatcher plans its next scan while the store write runs.
@@ -247,6 +249,17 @@ export class BackupManagerClass {
     this.notify();
   }
 
+  // Kept before the registration is sent: a restart after a failed one registers this message
+  // instead of posting the file again.
+  async handlePosted(item: BackupQueueItem, telegramMessageId: number | string): Promise<void> {
+    const target = this.find(item.id);
+    if (!target) {
+      return;
+    }
+    target.telegramMessageId = telegramMessageId;
+    await QueueStorage.updateItem(target.id, {telegramMessageId});
+  }
+
   async handleTaskComplete(item: BackupQueueItem, result: UploadResult, elapsedMs: number): Promise<void> {
     const target = this.find(item.id);
     if (!target) {
@@ -326,7 +339,7 @@ export class BackupManagerClass {
     const now = Date.now();
     const isVideo = typeof asset.type === 'string' && asset.type.includes('video');
     const item: BackupQueueItem = {
-      id: newItemId(now),
+      id: newQueueItemId(now),
       uri: asset.uri,
       fileName: asset.fileName || `media_${now}${isVideo ? '.mp4' : '.jpg'}`,
       fileSize: typeof asset.fileSize === 'number' && asset.fileSize > 0 ? asset.fileSize : 0,

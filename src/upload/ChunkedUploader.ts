@@ -1,16 +1,19 @@
 import {getApiBaseUrl, getSessionToken, notifySessionExpired} from '../services/api';
-import {errorText} from '../services/errorText';
+import {errorText, withoutSecret} from '../services/errorText';
+import {REQUEST_TIMEOUTS, withTimeout} from '../services/requestTimeout';
 import {
   UPLOAD_CANCELLED,
   backendErrorText,
   backendMediaFields,
+  confirmedAnswer,
   isBackendId,
-  parseJsonRecord,
   sessionHeadersFor,
   uploadResultFrom,
+  completeTimeoutMs,
   type JsonRecord,
 } from './backendUploadFields';
-import {floodWaitFrom, FloodWaitError, parseFloodWaitSeconds} from './FloodWaitError';
+import {floodWaitFrom, FloodWaitError} from './FloodWaitError';
+import {currentFileSize, fileChangedText, measureFileSize} from './measureFileSize';
 import {NativeBackgroundService} from './NativeBackgroundService';
 import {pacedStart} from './pacedStart';
 import {appendDeviceFile, postMultipart} from './postMultipart';
@@ -24,10 +27,16 @@ const CHUNK_TIMEOUT_MS = 90000;
 const CHUNK_ATTEMPTS = 3;
 const CHUNK_RETRY_DELAY_MS = 1000;
 const MB = 1024 * 1024;
+// The sizes an init answer may ask for: smaller ones would mean a request and a temporary file
+// for every few bytes, larger ones chunks no phone should hold on disk twice.
+export const MIN_CHUNK_SIZE_BYTES = 256 * 1024;
+export const MAX_CHUNK_SIZE_BYTES = 64 * MB;
 
 export type ChunkRequest = {
   endpoint: string;
   headers: Record<string, string>;
+  // cut out of any answer text that reaches an error or a log
+  token?: string | null;
   uploadId: string | number;
   index: number;
   totalChunks: number;
@@ -41,7 +50,7 @@ export type ChunkRequest = {
 };
 
 // Where every request of one upload goes, and with what.
-type Connection = {baseUrl: string; headers: Record<string, string>; signal?: AbortSignal};
+type Connection = {baseUrl: string; token: string | null; headers: Record<string, string>; signal?: AbortSignal};
 
 // What one upload works with, fixed once init has answered.
 type Session = Connection & {
@@ -65,9 +74,16 @@ export const isChunkedVideo = (item: Pick<BackupQueueItem, 'mimeType' | 'fileNam
 
 export const chunkCountOf = (fileSize: number, chunkSize: number): number => Math.ceil(fileSize / chunkSize);
 
-// Only a whole, positive number of bytes can replace the default chunk size.
-function answeredChunkSize(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+// Only a whole number of bytes within the sane range replaces the default chunk size.
+export function answeredChunkSize(value: unknown): number | undefined {
+  if (typeof value !== 'number' || value === 0) {
+    return undefined;
+  }
+  if (Number.isSafeInteger(value) && value >= MIN_CHUNK_SIZE_BYTES && value <= MAX_CHUNK_SIZE_BYTES) {
+    return value;
+  }
+  console.warn(`${TAG} Init asked for chunks of ${value} bytes; using ${CHUNK_SIZE_BYTES} instead`);
+  return undefined;
 }
 
 async function deleteQuietly(uri: string, tempFiles: Set<string>): Promise<void> {
@@ -79,13 +95,31 @@ async function deleteQuietly(uri: string, tempFiles: Set<string>): Promise<void>
   }
 }
 
-function postJson(connection: Connection, path: string, body: JsonRecord, signal?: AbortSignal): Promise<Response> {
-  return fetch(`${connection.baseUrl}${path}`, {
-    method: 'POST',
-    headers: {...connection.headers, 'Content-Type': 'application/json'},
-    body: JSON.stringify(body),
+type JsonAnswer = {ok: boolean; status: number; text: string};
+
+// One JSON request of the session with its answer read, under one deadline.
+function postJson(
+  connection: Connection,
+  path: string,
+  body: JsonRecord,
+  what: string,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<JsonAnswer> {
+  return withTimeout(
+    what,
+    timeoutMs,
+    async requestSignal => {
+      const response = await fetch(`${connection.baseUrl}${path}`, {
+        method: 'POST',
+        headers: {...connection.headers, 'Content-Type': 'application/json'},
+        body: JSON.stringify(body),
+        signal: requestSignal,
+      });
+      return {ok: response.ok, status: response.status, text: await response.text()};
+    },
     signal,
-  });
+  );
 }
 
 // Init or complete: a non-OK answer fails with the backend's error text, any failure is logged
@@ -95,18 +129,19 @@ async function sessionStep<T>(
   step: 'init' | 'complete',
   fileName: string,
   body: JsonRecord,
-  read: (answer: JsonRecord | null) => T,
+  timeoutMs: number,
+  read: (text: string) => T,
 ): Promise<T> {
   const title = step === 'init' ? 'Init' : 'Complete';
+  const what = step === 'init' ? 'the upload start' : 'the upload completion';
   try {
-    const response = await postJson(connection, `/api/media/upload/${step}`, body, connection.signal);
-    const text = await response.text();
-    if (!response.ok) {
-      const message = backendErrorText(text) ?? `Upload ${step} failed with HTTP ${response.status}`;
-      console.error(`${TAG} ❌ ${title} failed for "${fileName}": HTTP ${response.status} - ${message}`);
+    const answer = await postJson(connection, `/api/media/upload/${step}`, body, what, timeoutMs, connection.signal);
+    if (!answer.ok) {
+      const message = backendErrorText(answer.text, connection.token) ?? `Upload ${step} failed with HTTP ${answer.status}`;
+      console.error(`${TAG} ❌ ${title} failed for "${fileName}": HTTP ${answer.status} - ${message}`);
       throw new Error(message);
     }
-    return read(parseJsonRecord(text));
+    return read(answer.text);
   } catch (error) {
     console.error(`${TAG} ❌ ${title} exception for "${fileName}":`, errorText(error));
     throw connection.signal?.aborted ? cancelled() : error;
@@ -120,16 +155,18 @@ export class ChunkedUploader {
     signal?: AbortSignal,
     onProgress?: UploadProgressCallback,
   ): Promise<UploadResult> {
-    // Without a size there would be no chunk to send, and an empty file would count as done.
-    if (!Number.isSafeInteger(item.fileSize) || item.fileSize <= 0) {
-      throw new Error(`Cannot upload "${item.fileName}" in chunks: its size is unknown`);
-    }
     await pacedStart(signal);
+    // The file as it is now: one edited since the pick is sent whole, never cut at the old size.
+    const fileSize = await currentFileSize(item.uri, item.fileSize, item.fileName);
+    // Without a size there would be no chunk to send, and an empty file would count as done.
+    if (!Number.isSafeInteger(fileSize) || fileSize <= 0) {
+      const reason = NativeBackgroundService.canReadUriChunks() ? 'the file is empty' : 'its size is unknown';
+      throw new Error(`Cannot upload "${item.fileName}" in chunks: ${reason}`);
+    }
 
     const baseUrl = getApiBaseUrl();
     const token = getSessionToken();
-    const connection: Connection = {baseUrl, headers: sessionHeadersFor(token), signal};
-    const fileSize = item.fileSize;
+    const connection: Connection = {baseUrl, token, headers: sessionHeadersFor(token), signal};
     const announcedChunks = chunkCountOf(fileSize, CHUNK_SIZE_BYTES);
     console.log(
       `${TAG} 🚀 Starting chunked upload for "${item.fileName}" (${mb(fileSize, 2)} MB, ~${announcedChunks} chunks of ${mb(CHUNK_SIZE_BYTES, 1)}MB)`,
@@ -145,12 +182,13 @@ export class ChunkedUploader {
       total_chunks: announcedChunks,
       mime_type: item.mimeType,
     };
-    const {uploadId, chunkSize} = await sessionStep(connection, 'init', item.fileName, init, answer => {
-      const id = answer?.upload_id;
+    const {uploadId, chunkSize} = await sessionStep(connection, 'init', item.fileName, init, REQUEST_TIMEOUTS.json, text => {
+      const answer = confirmedAnswer(text, token);
+      const id = answer.upload_id;
       if (!isBackendId(id)) {
         throw new Error('Upload init did not return an upload_id');
       }
-      return {uploadId: id, chunkSize: answeredChunkSize(answer?.chunk_size) ?? CHUNK_SIZE_BYTES};
+      return {uploadId: id, chunkSize: answeredChunkSize(answer.chunk_size) ?? CHUNK_SIZE_BYTES};
     });
     const session: Session = {
       ...connection,
@@ -171,6 +209,7 @@ export class ChunkedUploader {
       ChunkedUploader.sendAbort(session);
       throw cancelled();
     }
+    await ChunkedUploader.checkUnchanged(session);
     return ChunkedUploader.complete(session);
   }
 
@@ -209,7 +248,7 @@ export class ChunkedUploader {
       case 'cancelled':
         throw cancelled();
       case 'network':
-        console.error(`${TAG} ❌ Network error during chunk ${label}:`, outcome.detail);
+        console.error(`${TAG} ❌ Network error during chunk ${label}:`, withoutSecret(outcome.detail, chunk.token));
         throw new Error(`Network error during chunk ${index + 1} upload`);
       case 'timeout':
         console.error(`${TAG} ⏰ Chunk ${label} timed out after ${CHUNK_TIMEOUT_MS}ms`);
@@ -218,14 +257,15 @@ export class ChunkedUploader {
 
     const {status, text} = outcome;
     if (status === 429) {
-      console.warn(`${TAG} ⚠️ 429 FloodWait on chunk ${label}: wait ${parseFloodWaitSeconds(text)}s`);
-      throw floodWaitFrom(text);
+      const flood = floodWaitFrom(text, outcome.retryAfter);
+      console.warn(`${TAG} ⚠️ 429 FloodWait on chunk ${label}: wait ${flood.seconds}s`);
+      throw flood;
     }
     if (status >= 200 && status <= 299) {
       report(length);
       return;
     }
-    const message = backendErrorText(text) ?? `Chunk ${label} failed with HTTP ${status}`;
+    const message = backendErrorText(text, chunk.token) ?? `Chunk ${label} failed with HTTP ${status}`;
     if (status === 401) {
       // The session's owner decides what to clear; the chunk is simply tried again.
       notifySessionExpired();
@@ -296,6 +336,7 @@ export class ChunkedUploader {
         await ChunkedUploader.uploadChunkXhr({
           endpoint: `${session.baseUrl}/api/media/upload/chunk`,
           headers: session.headers,
+          token: session.token,
           uploadId: session.uploadId,
           index,
           totalChunks,
@@ -316,7 +357,8 @@ export class ChunkedUploader {
         }
         if (attempt < CHUNK_ATTEMPTS) {
           console.warn(`${TAG} ⚠️ Chunk ${label} attempt ${attempt} failed: ${errorText(error)}. Retrying in 1s...`);
-          await sleep(CHUNK_RETRY_DELAY_MS);
+          // A cancel ends the wait at once; the attempts then end with this error.
+          await sleep(CHUNK_RETRY_DELAY_MS, signal);
         }
       }
     }
@@ -352,8 +394,8 @@ export class ChunkedUploader {
       duration: fields.duration,
       thumbnail_base64: fields.thumbnailBase64,
     };
-    const result = await sessionStep(session, 'complete', item.fileName, body, answer =>
-      uploadResultFrom(answer, 'mediaItem', item.fileName),
+    const result = await sessionStep(session, 'complete', item.fileName, body, completeTimeoutMs(fileSize), text =>
+      uploadResultFrom(confirmedAnswer(text, session.token), 'mediaItem'),
     );
     console.log(
       `${TAG} ✅ Chunked upload completed for "${item.fileName}": mediaId=${result.mediaId}, tgMsgId=${result.telegramMessageId}`,
@@ -362,10 +404,31 @@ export class ChunkedUploader {
     return result;
   }
 
+  // The chunks cover the size measured at the start; a file that grew, shrank or vanished since
+  // would be stored cut or padded, so the session is dropped and the attempt fails.
+  private static async checkUnchanged(session: Session): Promise<void> {
+    const {item, fileSize} = session;
+    if (!NativeBackgroundService.canReadUriChunks()) {
+      return;
+    }
+    let now: number | null;
+    try {
+      now = await measureFileSize(item.uri, fileSize);
+    } catch (error) {
+      console.warn(`${TAG} Could not read "${item.fileName}" again:`, errorText(error));
+      now = null;
+    }
+    if (now !== fileSize) {
+      console.warn(`${TAG} "${item.fileName}" changed during the upload (${fileSize} -> ${now ?? 'unreadable'} bytes)`);
+      ChunkedUploader.sendAbort(session);
+      throw new Error(fileChangedText(item.fileName));
+    }
+  }
+
   // Fire and forget: the upload has already failed, whatever the backend answers.
   private static sendAbort(session: Session): void {
-    postJson(session, '/api/media/upload/abort', {upload_id: session.uploadId})
-      .then(response => response.text())
-      .catch(() => undefined);
+    postJson(session, '/api/media/upload/abort', {upload_id: session.uploadId}, 'the upload abort', REQUEST_TIMEOUTS.json).catch(
+      () => undefined,
+    );
   }
 }

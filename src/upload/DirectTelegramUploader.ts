@@ -3,17 +3,21 @@ import {Api, helpers, type TelegramClient} from 'telegram';
 import type {EntityLike} from 'telegram/define';
 import {apiFetch, readJsonRecord} from '../services/api';
 import {errorText} from '../services/errorText';
+import {REQUEST_TIMEOUTS, RequestTimeoutError, withTimeout} from '../services/requestTimeout';
 import {getStoredActiveChannel, isStoredRecord, type StoredRecord} from '../services/storage';
 import {MobileTelegramClient} from '../services/telegramClient';
 import {UPLOAD_CANCELLED} from './backendUploadFields';
 import {DirectRegistrationError} from './DirectRegistrationError';
 import {FloodWaitError} from './FloodWaitError';
+import {currentFileSize, fileChangedText, measureFileSize} from './measureFileSize';
 import {NativeBackgroundService} from './NativeBackgroundService';
 import {pacedStart} from './pacedStart';
 import {RatePacer} from './RatePacer';
 import {sleep} from './sleep';
 import {
+  bytesChecksum,
   isBigFile,
+  isTelegramPeerId,
   isVideoItem,
   partCountOf,
   partPercent,
@@ -22,12 +26,19 @@ import {
   registrationBody,
   thumbnailBytes,
   uploadDimensions,
+  usableMediaId,
   type MessageId,
   type RegistrationBody,
   type UploadDimensions,
 } from './directUploadPlan';
 import {telegramFloodWaitSeconds} from './telegramFloodWait';
-import type {BackupQueueItem, UploadProgressCallback, UploadResult, VideoMetadata} from './types';
+import type {
+  BackupQueueItem,
+  PostedMessageCallback,
+  UploadProgressCallback,
+  UploadResult,
+  VideoMetadata,
+} from './types';
 
 export {PLACEHOLDER_BLUR_HASH, TG_PART_SIZE} from './directUploadPlan';
 
@@ -58,6 +69,8 @@ type PartUpload = {
   bytesWritten: number;
   nextPart: number;
   fatal: Error | null;
+  // of part 0 as it was read, to tell a file rewritten during the upload
+  firstPartChecksum: number | null;
 };
 
 // Kept for the life of the process, so a retry of the same item registers its message again
@@ -96,6 +109,14 @@ function report(onProgress: UploadProgressCallback | undefined, bytes: number, t
 
 const ALBUM_LOOKUP_FAILED = "Could not find this album's Telegram channel";
 
+type AlbumList = {ok: boolean; status: number; channels: unknown};
+
+const lookUpAlbums = (): Promise<AlbumList> =>
+  withTimeout('the album lookup', REQUEST_TIMEOUTS.json, async signal => {
+    const response = await apiFetch('/api/channels', {signal});
+    return {ok: response.ok, status: response.status, channels: response.ok ? (await readJsonRecord(response)).channels : null};
+  });
+
 // The album's Telegram id: the stored active album when it is this album, Saved Messages for
 // "me" albums, else the backend's album list. Never a guess: without an id nothing is posted.
 async function findAlbumTelegramId(channelId: string): Promise<string> {
@@ -108,18 +129,18 @@ async function findAlbumTelegramId(channelId: string): Promise<string> {
   if (albumId === SAVED_MESSAGES || albumId.startsWith('me_')) {
     return SAVED_MESSAGES;
   }
-  let response: Response;
+  let answer: AlbumList;
   try {
-    response = await apiFetch('/api/channels');
+    answer = await lookUpAlbums();
   } catch (error) {
     console.warn(`${TAG} Album lookup failed:`, errorText(error));
     throw new Error(`${ALBUM_LOOKUP_FAILED}: ${errorText(error)}`);
   }
-  if (!response.ok) {
-    console.warn(`${TAG} Album lookup failed (HTTP ${response.status})`);
-    throw new Error(`${ALBUM_LOOKUP_FAILED} (HTTP ${response.status})`);
+  if (!answer.ok) {
+    console.warn(`${TAG} Album lookup failed (HTTP ${answer.status})`);
+    throw new Error(`${ALBUM_LOOKUP_FAILED} (HTTP ${answer.status})`);
   }
-  const {channels} = await readJsonRecord(response);
+  const {channels} = answer;
   const album = Array.isArray(channels)
     ? channels.find((c): c is StoredRecord => isStoredRecord(c) && String(c.id) === albumId)
     : undefined;
@@ -129,6 +150,17 @@ async function findAlbumTelegramId(channelId: string): Promise<string> {
     throw new Error(`${ALBUM_LOOKUP_FAILED}: the server does not list one for it`);
   }
   return String(telegramId);
+}
+
+// Only a numeric id or Saved Messages: any other text would be resolved as a public user name,
+// which could be a stranger's channel.
+async function findAlbumPeerId(channelId: string): Promise<string> {
+  const telegramId = await findAlbumTelegramId(channelId);
+  if (!isTelegramPeerId(telegramId)) {
+    console.warn(`${TAG} Album ${channelId} has a Telegram id that is no channel id; nothing is posted`);
+    throw new Error(ALBUM_LOOKUP_FAILED);
+  }
+  return telegramId;
 }
 
 // Resolution failures are left to the send step, which resolves the id again or fails.
@@ -173,19 +205,17 @@ async function readVideoMetadata(uri: string): Promise<VideoMetadata | null> {
 // Sends a queued file straight to Telegram in 512 KiB parts, posts it into its album and
 // registers the new message with the backend.
 export class DirectTelegramUploader {
+  // `onPosted` hears of the message once it is in Telegram, before the registration, so that its
+  // id can be kept with the item across a restart; the upload waits for it.
   static async uploadItem(
     item: BackupQueueItem,
     signal?: AbortSignal | null,
     onProgress?: UploadProgressCallback,
+    onPosted?: PostedMessageCallback,
   ): Promise<UploadResult> {
-    const fileSize = item.fileSize;
-    // The parts are cut from the size; without it the backend route has to take the file.
-    if (!Number.isSafeInteger(fileSize) || fileSize <= 0) {
-      throw new Error(`The size of "${item.fileName}" is unknown, so it cannot be sent to Telegram directly`);
-    }
     await pacedStart(signal ?? undefined);
 
-    const posted = postedAwaitingRegistration.get(postedKey(item));
+    const posted = postedAwaitingRegistration.get(postedKey(item)) ?? (await DirectTelegramUploader.keptMessage(item));
     if (posted) {
       console.log(
         `${TAG} ♻️ "${item.fileName}" is already in Telegram (tgMsgId: ${posted.telegramMessageId}). Registering it again...`,
@@ -193,6 +223,13 @@ export class DirectTelegramUploader {
       return DirectTelegramUploader.register(item, posted, onProgress);
     }
 
+    // The parts are cut from the file as it is now, not from the size it had when it was picked.
+    const fileSize = await currentFileSize(item.uri, item.fileSize, item.fileName);
+    if (!Number.isSafeInteger(fileSize) || fileSize <= 0) {
+      const reason = NativeBackgroundService.canReadUriChunks() ? 'is empty' : 'is unknown';
+      throw new Error(`The size of "${item.fileName}" ${reason}, so it cannot be sent to Telegram directly`);
+    }
+    const sized: BackupQueueItem = {...item, fileSize};
     console.log(
       `${TAG} 🚀 Starting direct MTProto upload for "${item.fileName}" (${(fileSize / (1024 * 1024)).toFixed(2)} MB, ${partCountOf(fileSize)} parts)`,
     );
@@ -200,23 +237,58 @@ export class DirectTelegramUploader {
     throwIfCancelled(signal);
     const metadata = isVideoItem(item) ? await readVideoMetadata(item.uri) : null;
     // Before any part is written: an album without a Telegram channel fails without sending the file.
-    const telegramId = await findAlbumTelegramId(item.channelId);
+    const telegramId = await findAlbumPeerId(item.channelId);
     throwIfCancelled(signal);
 
-    const fileId = await DirectTelegramUploader.writeParts(item, client, signal, onProgress);
+    const fileId = await DirectTelegramUploader.writeParts(sized, client, signal, onProgress);
 
     // From here on the upload runs to its end: the file is about to be, or is, in Telegram.
     console.log(`${TAG} 🏁 All parts uploaded. Finalizing media send for "${item.fileName}"...`);
     const dimensions = uploadDimensions(metadata, item);
-    const telegramMessageId = await DirectTelegramUploader.postFile(client, item, fileId, telegramId, dimensions, metadata);
+    const telegramMessageId = await DirectTelegramUploader.postFile(client, sized, fileId, telegramId, dimensions, metadata);
     const message: PostedMessage = {
       telegramMessageId,
       duration: dimensions.duration,
-      body: registrationBody(item, telegramMessageId, dimensions, metadata),
+      body: registrationBody(sized, telegramMessageId, dimensions, metadata),
     };
     postedAwaitingRegistration.set(postedKey(item), message);
+    await DirectTelegramUploader.tellPosted(item, telegramMessageId, onPosted);
     console.log(`${TAG} 📡 Telegram message posted (tgMsgId: ${telegramMessageId}). Registering with Cloudflare...`);
     return DirectTelegramUploader.register(item, message, onProgress);
+  }
+
+  // A message an earlier run of the app posted for this item, kept with it in the queue; its
+  // registration is rebuilt from the item and the file.
+  private static async keptMessage(item: BackupQueueItem): Promise<PostedMessage | null> {
+    const telegramMessageId = presentId(item.telegramMessageId);
+    if (telegramMessageId === undefined) {
+      return null;
+    }
+    let fileSize = item.fileSize;
+    try {
+      fileSize = await currentFileSize(item.uri, item.fileSize, item.fileName);
+    } catch {
+      // the posted copy is what counts; the picked size describes it well enough
+    }
+    const metadata = isVideoItem(item) ? await readVideoMetadata(item.uri) : null;
+    const dimensions = uploadDimensions(metadata, item);
+    return {
+      telegramMessageId,
+      duration: dimensions.duration,
+      body: registrationBody({...item, fileSize}, telegramMessageId, dimensions, metadata),
+    };
+  }
+
+  private static async tellPosted(
+    item: BackupQueueItem,
+    telegramMessageId: MessageId,
+    onPosted: PostedMessageCallback | undefined,
+  ): Promise<void> {
+    try {
+      await onPosted?.(telegramMessageId);
+    } catch (error) {
+      console.warn(`${TAG} Could not keep the posted message of "${item.fileName}":`, errorText(error));
+    }
   }
 
   // Writes every part with four workers and answers the file id; fails on a cancel, a fatal
@@ -241,6 +313,7 @@ export class DirectTelegramUploader {
       bytesWritten: 0,
       nextPart: 0,
       fatal: null,
+      firstPartChecksum: null,
     };
     const onCancel = () => upload.stop.abort();
     signal?.addEventListener('abort', onCancel);
@@ -258,7 +331,29 @@ export class DirectTelegramUploader {
     if (upload.written.size < upload.partCount) {
       throw new Error(`Incomplete direct upload: ${upload.written.size}/${upload.partCount} parts completed`);
     }
+    await DirectTelegramUploader.checkUnchanged(upload);
     return upload.fileId;
+  }
+
+  // The parts were read one after another; a file that changed meanwhile would be posted as a
+  // mix of its old and new bytes. Its size must be the same, and its first part read again must
+  // be too (rewrites replace the start of a file: its header).
+  private static async checkUnchanged(upload: PartUpload): Promise<void> {
+    const {item, fileSize} = upload;
+    let unchanged = false;
+    try {
+      unchanged = (await measureFileSize(item.uri, fileSize)) === fileSize;
+      if (unchanged && upload.partCount > 1) {
+        const {offset, length} = partSpan(0, fileSize);
+        unchanged = bytesChecksum(await readPart(item.uri, 0, offset, length)) === upload.firstPartChecksum;
+      }
+    } catch (error) {
+      console.warn(`${TAG} Could not read "${item.fileName}" again:`, errorText(error));
+    }
+    if (!unchanged) {
+      console.warn(`${TAG} "${item.fileName}" changed while its parts were written; nothing is posted`);
+      throw new Error(fileChangedText(item.fileName));
+    }
   }
 
   // Posts the written file as a document and answers the new message's id.
@@ -308,6 +403,9 @@ export class DirectTelegramUploader {
       } catch (error) {
         fail(upload, error);
         return;
+      }
+      if (part === 0 && upload.partCount > 1) {
+        upload.firstPartChecksum = bytesChecksum(bytes);
       }
       const request = upload.isBig
         ? new Api.upload.SaveBigFilePart({fileId: upload.fileId, filePart: part, fileTotalParts: upload.partCount, bytes})
@@ -364,21 +462,27 @@ export class DirectTelegramUploader {
     onProgress: UploadProgressCallback | undefined,
   ): Promise<UploadResult> {
     const {body, telegramMessageId} = posted;
-    let response: Response;
+    let status: number;
+    let answer: StoredRecord;
     try {
-      response = await apiFetch('/api/media/register', {method: 'POST', body: JSON.stringify(body)});
+      ({status, answer} = await withTimeout('the registration', REQUEST_TIMEOUTS.json, async signal => {
+        const response = await apiFetch('/api/media/register', {method: 'POST', body: JSON.stringify(body), signal});
+        return {status: response.status, answer: await readJsonRecord(response)};
+      }));
     } catch (error) {
       console.warn(`${TAG} Cloudflare register request failed:`, errorText(error));
-      throw new DirectRegistrationError(`network error: ${errorText(error)}`, telegramMessageId);
+      const reason = error instanceof RequestTimeoutError ? errorText(error) : `network error: ${errorText(error)}`;
+      throw new DirectRegistrationError(reason, telegramMessageId);
     }
-    const answer = await readJsonRecord(response);
-    if (!response.ok) {
+    if (status < 200 || status > 299) {
       // the answer's body stays out of the log
-      console.warn(`${TAG} Cloudflare register warning (HTTP ${response.status}):`);
-      throw new DirectRegistrationError(`HTTP ${response.status}`, telegramMessageId);
+      console.warn(`${TAG} Cloudflare register warning (HTTP ${status}):`);
+      throw new DirectRegistrationError(`HTTP ${status}`, telegramMessageId);
     }
-    const mediaId = presentId(answer.mediaId);
-    if (answer.success === false || mediaId === undefined) {
+    // Only an explicit success with a usable id is a media row; "NaN" or -1 would be recorded
+    // as backed up while the backend holds nothing.
+    const mediaId = usableMediaId(answer.mediaId);
+    if (answer.success !== true || mediaId === undefined) {
       console.warn(`${TAG} Cloudflare register answer carries no media id`);
       throw new DirectRegistrationError('the server did not confirm it', telegramMessageId);
     }

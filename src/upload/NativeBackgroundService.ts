@@ -157,6 +157,11 @@ export class NativeBackgroundService {
     return NativeBackgroundService.ask('deleteTempFile', false, remove => remove(uri));
   }
 
+  // Whether this build can read a file's bytes from its URI at all.
+  static canReadUriChunks(): boolean {
+    return method('readUriChunkBase64') !== null;
+  }
+
   static async readUriChunkBase64(uri: string, offset: number, length: number): Promise<string> {
     return required('readUriChunkBase64', CHUNKING_UNAVAILABLE)(uri, offset, length);
   }

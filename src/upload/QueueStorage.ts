@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import {isUsableItemId, newQueueItemId} from './queueItemId';
 import type {BackupQueueItem} from './types';
 
 export const QUEUE_STORAGE_KEY = '@quorvix_backup_queue_v2';
@@ -48,13 +49,39 @@ function parseCompletedList(raw: string | null): string[] {
 
 type SettledQueue = {queue: BackupQueueItem[]; changed: boolean; unrecorded: string[]};
 
+// A stored item without a usable id, or with one an earlier item holds, gets a fresh one; the
+// list is returned as it was when every id is fine.
+function withDistinctIds(stored: StoredQueueItem[]): StoredQueueItem[] {
+  const seen = new Set<string>();
+  let renamed = 0;
+  const items = stored.map(item => {
+    if (isUsableItemId(item.id) && !seen.has(item.id)) {
+      seen.add(item.id);
+      return item;
+    }
+    let id = newQueueItemId(typeof item.createdAt === 'number' && Number.isFinite(item.createdAt) ? item.createdAt : undefined);
+    while (seen.has(id) || stored.some(other => other.id === id)) {
+      id = newQueueItemId();
+    }
+    seen.add(id);
+    renamed++;
+    return {...item, id};
+  });
+  if (renamed === 0) {
+    return stored;
+  }
+  console.warn(`[QueueStorage] ${renamed} stored item(s) had a missing or repeated id; each got a fresh one`);
+  return items;
+}
+
 // Completing an upload writes the queue and the backed-up list one after the other, so a kill
 // between the two leaves them disagreeing; either one saying "done" counts. Items that were
 // uploading start again as pending.
 function settleLoadedQueue(stored: StoredQueueItem[], backedUp: ReadonlySet<string>): SettledQueue {
-  let changed = false;
+  const identified = withDistinctIds(stored);
+  let changed = identified !== stored;
   const unrecorded = new Set<string>();
-  const queue = stored.map((item): BackupQueueItem => {
+  const queue = identified.map((item): BackupQueueItem => {
     if (item.status === 'completed') {
       if (typeof item.uri === 'string' && item.uri !== '' && !backedUp.has(item.uri)) {
         unrecorded.add(item.uri);

@@ -4,7 +4,7 @@ import {ChunkedUploader} from './ChunkedUploader';
 import {DirectTelegramUploader} from './DirectTelegramUploader';
 import {FloodWaitError} from './FloodWaitError';
 import {XhrUploader} from './XhrUploader';
-import type {BackupQueueItem, EngineMode, UploadProgressCallback, UploadResult} from './types';
+import type {BackupQueueItem, EngineMode, PostedMessageCallback, UploadProgressCallback, UploadResult} from './types';
 
 export const UPLOAD_ENGINE_MODE_KEY = 'quorvix_upload_engine_mode';
 // Files above this go through a chunked session on the backend route.
@@ -22,6 +22,12 @@ const route = createStoredEngineMode(UPLOAD_ENGINE_MODE_KEY, {
 // same item finishes. Sending it through the backend would post it a second time.
 const isPostedButUnregistered = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as {name?: unknown}).name === 'DirectRegistrationError';
+
+// An earlier direct attempt posted this item and kept the message id with it: whatever the route
+// now, the upload finishes by registering that message.
+const hasKeptMessage = (item: BackupQueueItem): boolean =>
+  (typeof item.telegramMessageId === 'number' && Number.isFinite(item.telegramMessageId)) ||
+  (typeof item.telegramMessageId === 'string' && item.telegramMessageId !== '');
 
 // Keeps the chosen upload route and runs each queued file through the uploader of that route.
 export class UploadStrategyRouter {
@@ -45,18 +51,22 @@ export class UploadStrategyRouter {
     item: BackupQueueItem,
     signal?: AbortSignal,
     onProgress?: UploadProgressCallback,
+    onPosted?: PostedMessageCallback,
   ): Promise<UploadResult> {
     await UploadStrategyRouter.ensureInitialized();
     const mode = route.get();
     console.log(`${TAG} 🔀 Dispatching "${item.fileName}" using engine mode: [${String(mode).toUpperCase()}]`);
+    if (hasKeptMessage(item)) {
+      return DirectTelegramUploader.uploadItem(item, signal, onProgress, onPosted);
+    }
     if (mode === 'cloudflare') {
       return UploadStrategyRouter.uploadViaCloudflare(item, signal, onProgress);
     }
     if (mode === 'direct') {
-      return DirectTelegramUploader.uploadItem(item, signal, onProgress);
+      return DirectTelegramUploader.uploadItem(item, signal, onProgress, onPosted);
     }
     try {
-      return await DirectTelegramUploader.uploadItem(item, signal, onProgress);
+      return await DirectTelegramUploader.uploadItem(item, signal, onProgress, onPosted);
     } catch (error) {
       if (signal?.aborted || error instanceof FloodWaitError || isPostedButUnregistered(error)) {
         throw error;

@@ -1,16 +1,18 @@
 import {getApiBaseUrl, getSessionToken} from '../services/api';
+import {withoutSecret} from '../services/errorText';
 import {
   UPLOAD_CANCELLED,
   backendErrorText,
   backendMediaFields,
+  confirmedAnswer,
   fallbackFileName,
-  parseJsonRecord,
   requestProgress,
   sessionHeadersFor,
   uploadResultFrom,
   uploadTimeoutMs,
 } from './backendUploadFields';
 import {floodWaitFrom} from './FloodWaitError';
+import {couldNotRead, currentFileSize} from './measureFileSize';
 import {NativeBackgroundService} from './NativeBackgroundService';
 import {appendDeviceFile, postMultipart} from './postMultipart';
 import {pacedStart} from './pacedStart';
@@ -35,6 +37,16 @@ async function videoMetadataOf(item: BackupQueueItem): Promise<VideoMetadata | n
   }
 }
 
+// A failed request whose file can no longer be read failed for that reason, not the network's.
+async function isReadable(uri: string, size: number, fileName: string): Promise<boolean> {
+  try {
+    await currentFileSize(uri, size, fileName);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // Uploads one file to the backend in a single multipart request.
 export class XhrUploader {
   static async uploadItem(
@@ -43,9 +55,10 @@ export class XhrUploader {
     onProgress?: UploadProgressCallback,
   ): Promise<UploadResult> {
     await pacedStart(signal);
-    const metadata = await videoMetadataOf(item);
-    const fileSize = item.fileSize > 0 ? item.fileSize : 0;
     const fileName = item.fileName || fallbackFileName(item.mimeType);
+    // The file may have changed since it was picked; what is sent is the file as it is now.
+    const fileSize = await currentFileSize(item.uri, item.fileSize > 0 ? item.fileSize : 0, fileName);
+    const metadata = await videoMetadataOf(item);
     const fields = backendMediaFields(item, metadata);
 
     const form = new FormData();
@@ -59,10 +72,11 @@ export class XhrUploader {
       form.append('thumbnail_base64', fields.thumbnailBase64);
     }
 
+    const token = getSessionToken();
     console.log(`${TAG} Uploading "${fileName}" (${fileSize} bytes) to album ${item.channelId}`);
     const outcome = await postMultipart({
       url: `${getApiBaseUrl()}/api/media/upload`,
-      headers: sessionHeadersFor(getSessionToken()),
+      headers: sessionHeadersFor(token),
       form,
       timeoutMs: uploadTimeoutMs(fileSize),
       signal,
@@ -76,7 +90,10 @@ export class XhrUploader {
         console.log(`${TAG} Upload of "${fileName}" cancelled`);
         throw new Error(UPLOAD_CANCELLED);
       case 'network':
-        console.warn(`${TAG} Network error while uploading "${fileName}": ${outcome.detail}`);
+        console.warn(`${TAG} Network error while uploading "${fileName}": ${withoutSecret(outcome.detail, token)}`);
+        if (!(await isReadable(item.uri, fileSize, fileName))) {
+          throw couldNotRead(fileName);
+        }
         throw new Error('Network error during upload');
       case 'timeout':
         console.warn(`${TAG} Upload of "${fileName}" timed out`);
@@ -86,21 +103,22 @@ export class XhrUploader {
     const {status, text} = outcome;
     if (status === 429) {
       console.warn(`${TAG} HTTP 429 for "${fileName}"`);
-      throw floodWaitFrom(text);
+      throw floodWaitFrom(text, outcome.retryAfter);
     }
     if (status < 200 || status > 299) {
-      const message = backendErrorText(text) ?? `Upload failed with HTTP ${status}`;
+      const message = backendErrorText(text, token) ?? `Upload failed with HTTP ${status}`;
       console.warn(`${TAG} Upload of "${fileName}" failed: HTTP ${status} - ${message}`);
       throw new Error(message);
     }
 
-    const body = parseJsonRecord(text);
-    if (!body) {
-      // The backend took the file; only its answer is unreadable.
-      console.warn(`${TAG} HTTP ${status} for "${fileName}" with an unreadable answer; counting it as done`);
-      return uploadResultFrom(null, 'media_item', item.fileName);
+    let body;
+    try {
+      body = confirmedAnswer(text, token);
+    } catch (error) {
+      console.warn(`${TAG} HTTP ${status} for "${fileName}" without a confirmation; the file is not counted as backed up`);
+      throw error;
     }
-    const result = uploadResultFrom(body, 'media_item', item.fileName);
+    const result = uploadResultFrom(body, 'media_item');
     const size = fileSize || 1;
     onProgress?.(size, size, 100);
     console.log(`${TAG} Uploaded "${fileName}": mediaId=${result.mediaId}, tgMsgId=${result.telegramMessageId}`);

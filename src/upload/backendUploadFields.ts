@@ -1,9 +1,11 @@
 // Pure helpers shared by the two backend uploaders: the fields they send and how they read
 // the backend's answers.
 import type {MediaRecord} from '../screens/records';
+import {withoutSecret} from '../services/errorText';
 import type {BackupQueueItem, UploadResult, VideoMetadata} from './types';
 
 export const UPLOAD_CANCELLED = 'Upload cancelled';
+export const UNREADABLE_ANSWER = "Upload failed: the server's answer was not readable";
 
 const DEFAULT_WIDTH = 1920;
 const DEFAULT_HEIGHT = 1080;
@@ -69,6 +71,16 @@ export function uploadTimeoutMs(fileSize: number): number {
   return Math.min(MAX_TIMEOUT_MS, Math.max(MIN_TIMEOUT_MS, ms));
 }
 
+// The complete of a session answers once the backend has posted the whole file to Telegram:
+// at least 180 s, and a second per MiB beyond that, as the backend's own transfer takes.
+const COMPLETE_MIN_TIMEOUT_MS = 180000;
+const COMPLETE_MS_PER_MIB = 1000;
+
+export function completeTimeoutMs(fileSize: number): number {
+  const mebibytes = Math.ceil(Math.max(0, fileSize) / (1024 * 1024));
+  return Math.max(COMPLETE_MIN_TIMEOUT_MS, mebibytes * COMPLETE_MS_PER_MIB);
+}
+
 // (sent, total, percent) for one upload progress event of a one-request upload.
 export function requestProgress(
   loaded: number,
@@ -91,21 +103,25 @@ export function parseJsonRecord(text: string): JsonRecord | null {
   }
 }
 
-// The backend's own `error` text of a failed answer, when it sent a non-empty one.
-export function backendErrorText(text: string): string | undefined {
+// The backend's own `error` text of a failed answer, when it sent a non-empty one, with the
+// session token cut out: the text goes on to errors, logs and the stored queue.
+export function backendErrorText(text: string, token?: string | null): string | undefined {
   const error = parseJsonRecord(text)?.error;
-  return typeof error === 'string' && error !== '' ? error : undefined;
+  return typeof error === 'string' && error !== '' ? withoutSecret(error, token) : undefined;
+}
+
+// A success status alone proves nothing (a captive portal answers 200 too): the answer counts
+// only as a JSON object that does not say `success: false`; anything else fails the attempt.
+export function confirmedAnswer(text: string, token?: string | null): JsonRecord {
+  const body = parseJsonRecord(text);
+  if (body && body.success !== false) {
+    return body;
+  }
+  throw new Error(backendErrorText(text, token) ?? UNREADABLE_ANSWER);
 }
 
 // The one-request answer keeps its row under `media_item`, the session's complete under `mediaItem`.
-export function uploadResultFrom(
-  body: JsonRecord | null,
-  recordKey: 'media_item' | 'mediaItem',
-  fileName: string,
-): UploadResult {
-  if (!body) {
-    return {success: true, mediaItem: {fileName}};
-  }
+export function uploadResultFrom(body: JsonRecord, recordKey: 'media_item' | 'mediaItem'): UploadResult {
   const nested = [body[recordKey], body.item].find(isRecord);
   const record = (nested ?? body) as Partial<MediaRecord> & JsonRecord;
   const telegramMessageId = record.telegram_message_id ?? body.telegramMessageId;

@@ -2,7 +2,7 @@
 // device URIs and reports upload progress; fetch on the phone does neither.
 
 export type MultipartOutcome =
-  | {kind: 'answer'; status: number; text: string}
+  | {kind: 'answer'; status: number; text: string; retryAfter: string | null}
   | {kind: 'network'; detail: string}
   | {kind: 'timeout'}
   | {kind: 'cancelled'};
@@ -69,7 +69,8 @@ export function postMultipart(request: MultipartRequest): Promise<MultipartOutco
           }
         };
       }
-      xhr.onload = () => settle({kind: 'answer', status: xhr.status, text: xhr.responseText ?? ''});
+      xhr.onload = () =>
+        settle({kind: 'answer', status: xhr.status, text: xhr.responseText ?? '', retryAfter: xhr.getResponseHeader('Retry-After')});
       xhr.onerror = () => settle({kind: 'network', detail: xhr.responseText || 'request failed'});
       xhr.ontimeout = () => settle({kind: 'timeout'});
       xhr.onabort = () => settle({kind: 'cancelled'});

@@ -1,5 +1,5 @@
 import {errors} from 'telegram';
-import {DEFAULT_FLOOD_WAIT_SECONDS, parseFloodWaitSeconds} from './FloodWaitError';
+import {boundedFloodWaitSeconds, DEFAULT_FLOOD_WAIT_SECONDS, parseFloodWaitSeconds} from './FloodWaitError';
 
 type TelegramErrorFields = {message?: unknown; errorMessage?: unknown; seconds?: unknown};
 
@@ -13,7 +13,7 @@ const fieldsOf = (error: unknown): TelegramErrorFields =>
 export function telegramFloodWaitSeconds(error: unknown): number | null {
   const {message, errorMessage, seconds} = fieldsOf(error);
   if (error instanceof errors.FloodWaitError) {
-    return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds) : DEFAULT_FLOOD_WAIT_SECONDS;
+    return typeof seconds === 'number' && seconds > 0 ? boundedFloodWaitSeconds(Math.ceil(seconds)) : DEFAULT_FLOOD_WAIT_SECONDS;
   }
   if (typeof errorMessage === 'string' && errorMessage.includes('FLOOD_WAIT')) {
     return parseFloodWaitSeconds(errorMessage);

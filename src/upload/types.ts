@@ -66,10 +66,13 @@ export interface BackupPayload {
 // (bytes sent, total bytes, whole percent); the percent stays at most 99 until the file is confirmed.
 export type UploadProgressCallback = (bytesSent: number, totalBytes: number, percent: number) => void;
 
+// Told the Telegram message id of a file the direct route has posted, before its registration.
+export type PostedMessageCallback = (telegramMessageId: number | string) => void | Promise<void>;
+
 export interface UploadResult {
   success: true;
-  // the backend's row, a row built on the device, or only the file name when the answer was unreadable
-  mediaItem: Partial<MediaRecord> & {fileName?: string};
+  // the backend's row, or a row built on the device
+  mediaItem: Partial<MediaRecord>;
   telegramMessageId?: number | string;
   mediaId?: number | string;
 }

@@ -1,5 +1,6 @@
 import {Blob} from 'node:buffer';
 import {createHash, randomBytes} from 'node:crypto';
+import {request} from 'node:http';
 import {startBackend, type AlbumRow, type BackendStandIn} from '../../harness/backend';
 
 // The backend stand-in's upload endpoints, driven by Node's own fetch and FormData so that the
@@ -84,6 +85,51 @@ describe('POST /api/media/upload', () => {
     const res = await postForm('/api/media/upload', form(), t);
     expect([res.status, (await res.json()).error]).toEqual([status, error]);
     expect(backend.telegram.allDocuments()).toHaveLength(0);
+  });
+});
+
+// A multipart body that stops in the middle of its file part, as a dropped phone connection leaves it.
+function postCutOffUpload(): Promise<{status: number; body: string} | 'closed'> {
+  const boundary = 'cut-off-boundary';
+  const head = [
+    `--${boundary}`,
+    'Content-Disposition: form-data; name="channel_id"',
+    '',
+    album.id,
+    `--${boundary}`,
+    'Content-Disposition: form-data; name="file"; filename="cut.jpg"',
+    'Content-Type: image/jpeg',
+    '',
+    '',
+  ].join('\r\n');
+  return new Promise(resolve => {
+    const req = request(`${backend.url}/api/media/upload`, {
+      method: 'POST',
+      headers: {...auth(), 'Content-Type': `multipart/form-data; boundary=${boundary}`},
+    });
+    req.on('response', res => {
+      let body = '';
+      res.on('data', piece => (body += piece));
+      res.on('end', () => resolve({status: res.statusCode ?? 0, body}));
+    });
+    req.on('error', () => resolve('closed'));
+    req.write(head);
+    req.end(randomBytes(40_000));
+  });
+}
+
+describe('a body cut off in the middle of the file', () => {
+  it('is refused and dropped, and the stand-in goes on serving', async () => {
+    const answer = await postCutOffUpload();
+    if (answer !== 'closed') {
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body).error).toMatch(/^Malformed upload: /);
+    }
+    expect(backend.telegram.allDocuments()).toHaveLength(0);
+
+    const res = await postForm('/api/media/upload', uploadForm(randomBytes(1000)));
+    expect(res.status).toBe(200);
+    expect(backend.telegram.allDocuments()).toHaveLength(1);
   });
 });
 

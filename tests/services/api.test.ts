@@ -245,6 +245,36 @@ describe('initializeAuth', () => {
     expect(h.logs.map(l => l.text)).toContain('[API] initializeAuth cached user: Ada Lovelace');
   });
 
+  it.each([
+    ['plain text', 'my server'],
+    ['a script address', 'javascript:alert(1)'],
+    ['another scheme', 'ftp://files.example.org'],
+    ['blanks', '   '],
+    ['an address without a host', 'https://'],
+    ['plain http to a public host', 'http://vault.example.org'],
+  ])('keeps the default address when the stored one is %s', async (_case, stored) => {
+    await jest.isolateModulesAsync(async () => {
+      const storage = require('@react-native-async-storage/async-storage').default;
+      await storage.setItem(STORAGE_KEYS.serverUrl, stored);
+      const fresh: typeof import('../../src/services/api') = require('../../src/services/api');
+      await fresh.initializeAuth();
+      expect(fresh.getApiBaseUrl()).toBe('https://api.quorvix.app');
+    });
+    expect(h.logs.map(l => l.text)).toContain(
+      '[API] initializeAuth: the stored server address is not usable; keeping https://api.quorvix.app',
+    );
+  });
+
+  it('takes a stored address on the own network, trimmed', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const storage = require('@react-native-async-storage/async-storage').default;
+      await storage.setItem(STORAGE_KEYS.serverUrl, ' http://192.168.1.20:8787 ');
+      const fresh: typeof import('../../src/services/api') = require('../../src/services/api');
+      await fresh.initializeAuth();
+      expect(fresh.getApiBaseUrl()).toBe('http://192.168.1.20:8787');
+    });
+  });
+
   it('ignores an empty stored address and reports nothing stored', async () => {
     await AsyncStorage.setItem(STORAGE_KEYS.serverUrl, '');
     expect(await initializeAuth()).toEqual({token: null, user: null});
@@ -399,6 +429,12 @@ describe('share links', () => {
   ])('reports a failed answer with %s', async (_name, fault, error) => {
     h.backend.faults.add({path: '/api/shares/create', ...fault});
     expect(await createMediaShare('m-1')).toEqual({success: false, error});
+  });
+
+  it('never shows the session token that a refusal quotes', async () => {
+    const token = getSessionToken()!;
+    h.backend.faults.add({path: '/api/shares/create', status: 403, json: {success: false, error: `Token ${token} may not share`}});
+    expect(await createMediaShare('m-1')).toEqual({success: false, error: 'Token [redacted] may not share'});
   });
 
   it('reports an unreachable backend', async () => {

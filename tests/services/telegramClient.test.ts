@@ -159,6 +159,24 @@ describe('the lease', () => {
   });
 
   it.each([
+    ['an HTML page quoting the request', (token: string) => ({text: `<pre>GET /api/auth/client-session\nAuthorization: Bearer ${token}\nx-tg-session: ${token}</pre>`})],
+    ['a page quoting the token URL-encoded, cut at 200 characters', (token: string) => ({text: `${'x'.repeat(190)} t=${encodeURIComponent(token)}`})],
+    ['a JSON error quoting the token', (token: string) => ({json: {success: false, error: `session ${token} not found`}})],
+  ])('refused with %s carries no part of the token, on a 401 too', async (_name, fault) => {
+    for (const status of [500, 401]) {
+      const {token} = await h.signIn();
+      h.logs.length = 0;
+      h.backend.faults.add({path: '/api/auth/client-session', status, ...fault(token), times: 1});
+      const error = (await MobileTelegramClient.getConnectedClient().catch((e: Error) => e)) as Error;
+      expect(error.message).toMatch(new RegExp(`^Failed to fetch client session: HTTP ${status} - .*\\[redact`, 's'));
+      for (const piece of [token, encodeURIComponent(token), token.slice(0, 12), token.slice(-12)]) {
+        expect(error.message).not.toContain(piece);
+        expect(h.logs.some(line => line.text.includes(piece))).toBe(false);
+      }
+    }
+  });
+
+  it.each([
     ['an empty sessionString', {json: {success: true, sessionString: ''}}, 'Server returned invalid session credentials (missing sessionString)'],
     ['no sessionString', {json: {success: true, apiId: 5}}, 'Server returned invalid session credentials (missing sessionString)'],
     ['a body that is not JSON', {text: '{"sessionString":"1AAbb'}, 'Server returned invalid session credentials (answer is not JSON)'],

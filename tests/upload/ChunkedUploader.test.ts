@@ -1,9 +1,10 @@
-import {readdirSync} from 'node:fs';
+import {promises as fs, readdirSync} from 'node:fs';
 import type {FaultAction} from '../../harness/backend';
 import {STAND_IN_VIDEO_METADATA} from '../../harness/native/backupServiceModule';
 import {getSessionToken} from '../../src/services/api';
 import {getSecureSession} from '../../src/services/storage';
 import {CHUNK_SIZE_BYTES, ChunkedUploader, FloodWaitError, RatePacer} from '../../src/upload';
+import {answeredChunkSize} from '../../src/upload/ChunkedUploader';
 import {MiB, driveClock, progressLog, until, useFakeWaits, useUploadHarness, type SourceFile} from './support';
 
 const h = useUploadHarness();
@@ -94,8 +95,9 @@ describe('a file in an upload session', () => {
     }
     expect(h.xhr.requests.map(r => r.timeout)).toEqual(Array(count).fill(90000));
 
-    // The file is only ever read by the native side, into at most two chunk files at a time.
-    expect(h.native.record).toMatchObject({peakChunkFiles: 2, chunkFilesCreated: count, rangeReads: 0});
+    // The file is only ever read by the native side, into at most two chunk files at a time; the
+    // app itself reads the two bytes around its end, at the start and after the last chunk.
+    expect(h.native.record).toMatchObject({peakChunkFiles: 2, chunkFilesCreated: count, rangeReads: 2});
     expectTempFilesGone();
 
     const calls = progress.calls;
@@ -140,7 +142,98 @@ describe('a file in an upload session', () => {
   });
 });
 
+describe('answers a session must not trust', () => {
+  const UNREADABLE = "Upload failed: the server's answer was not readable";
+  const okAnswers: Array<[string, FaultAction, string]> = [
+    ["a captive portal's page", {status: 200, text: '<html>Sign in to continue</html>'}, UNREADABLE],
+    ['JSON null', {status: 200, text: 'null'}, UNREADABLE],
+    ['a JSON array', {status: 200, text: '[]'}, UNREADABLE],
+    ['an empty body', {status: 200, text: ''}, UNREADABLE],
+    ['a refusal with its reason', {status: 200, json: {success: false, error: 'Album is archived'}}, 'Album is archived'],
+  ];
+
+  it.each(okAnswers)('an init answered OK with %s starts nothing', async (_case, fault, message) => {
+    inject(INIT, fault);
+    const file = await h.makeFile(5 * MiB);
+    await expect(upload(file).promise).rejects.toThrow(new Error(message));
+    expect(sent(CHUNK)).toBe(0);
+    await expectAbort(false);
+  });
+
+  it.each(okAnswers)('a complete answered OK with %s is no upload', async (_case, fault, message) => {
+    inject(COMPLETE, fault);
+    const file = await h.makeFile(5 * MiB);
+    const {promise, progress} = upload(file);
+    await expect(promise).rejects.toThrow(new Error(message));
+    expect(progress.calls.every(([, , percent]) => percent <= 99)).toBe(true);
+    expect(backend().state.library.mediaOf(h.album.id)).toEqual([]);
+    expectTempFilesGone();
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['one byte', 1, undefined],
+    ['a byte short of 256 KiB', 256 * 1024 - 1, undefined],
+    ['256 KiB', 256 * 1024, 256 * 1024],
+    ['64 MiB', 64 * MiB, 64 * MiB],
+    ['a byte above 64 MiB', 64 * MiB + 1, undefined],
+    ['a terabyte', 2 ** 40, undefined],
+    ['a negative size', -4 * MiB, undefined],
+    ['a fraction', MiB + 0.5, undefined],
+    ['no size (0)', 0, undefined],
+    ['a text', '8388608', undefined],
+  ])('an init asking for chunks of %s gets them: %p', (_case, answered, taken) => {
+    expect(answeredChunkSize(answered)).toBe(taken);
+    const warned = typeof answered === 'number' && answered !== 0 && taken === undefined;
+    expect(h.logsWith(`Init asked for chunks of ${answered} bytes; using 4194304 instead`)).toBe(warned ? 1 : 0);
+  });
+
+  it('an init asking for one-byte chunks never has the file cut byte by byte', async () => {
+    backend().state.uploads.initChunkSize = 1;
+    const file = await h.makeFile(5 * MiB);
+    useFakeWaits();
+    // the stand-in holds the session to the size it asked for, so it refuses what comes
+    await driveClock(upload(file).promise, [1, 2].map(n => ({ready: () => retryWaits() === n, advanceMs: 1000}))).catch(() => undefined);
+    expect(h.logsWith('totalChunks=2 (4.0MB chunks)')).toBe(1);
+    expect(new Set(chunkForms().map(f => f.file?.size))).toEqual(new Set([CHUNK_SIZE_BYTES]));
+    expect(h.native.record.chunkFilesCreated).toBeLessThanOrEqual(2);
+  });
+
+  it('an init asking for the smallest chunks it may gets them', async () => {
+    backend().state.uploads.initChunkSize = 256 * 1024;
+    const file = await h.makeFile(MiB + 1);
+    const result = await upload(file).promise;
+    expect(h.storedSha256({id: String(result.mediaId)})).toBe(file.sha256);
+    expect(chunkForms().map(f => f.file?.size)).toEqual([262144, 262144, 262144, 262144, 1]);
+  });
+
+  it.each<[string, string, number, string]>([
+    ['init', INIT, 30_000, 'The server did not answer the upload start within 30 s'],
+    ['complete', COMPLETE, 180_000, 'The server did not answer the upload completion within 180 s'],
+  ])('a %s that never answers fails after its time-out', async (_case, path, timeoutMs, message) => {
+    inject(path, {delayMs: 3_600_000});
+    const file = await h.makeFile(1000);
+    useFakeWaits();
+    const {promise} = upload(file);
+    const outcome = expect(promise).rejects.toThrow(new Error(message));
+    await until(() => sent(path) === 1, 'the stalled request');
+    await jest.advanceTimersByTimeAsync(timeoutMs - 1);
+    expect(backend().state.library.mediaOf(h.album.id)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect(h.logsWith(`exception for "${file.path.split('/').pop()}": ${message}`)).toBe(1);
+  });
+});
+
 describe('chunk answers', () => {
+  it('a 429 whose Retry-After header says 12 waits 12 s, whatever its page says', async () => {
+    inject(CHUNK, {status: 429, text: '<h1>429 Too Many Requests</h1>', headers: {'Retry-After': '12'}, times: 1});
+    const file = await h.makeFile(5 * MiB);
+    const error = await upload(file).promise.catch((e: unknown) => e);
+    expect(error).toMatchObject({name: 'FloodWaitError', seconds: 12});
+    expect(h.logsWith('429 FloodWait on chunk 1/2: wait 12s')).toBe(1);
+    await expectAbort(true);
+  });
+
   it.each([
     ['digits in its text', 'Rate limited: retry after 30 seconds', 30],
     ['no digits', 'slow down', 15],
@@ -245,11 +338,47 @@ describe('failures', () => {
     await expectAbort(false);
   });
 
-  it('refuses a file whose size is unknown before anything is sent', async () => {
+  it('refuses a file whose size is unknown, in a build that cannot read files, before anything is sent', async () => {
+    await h.reinstallNative({omit: ['readUriChunkBase64']});
     const file = await h.makeFile(1000, 'film.mp4');
     await expect(upload(file, {item: {fileSize: 0}}).promise).rejects.toThrow(
       'Cannot upload "film.mp4" in chunks: its size is unknown',
     );
+    expect(backend().requests).toHaveLength(0);
+  });
+});
+
+describe('the file as it is', () => {
+  it('is sent whole when it grew after the pick', async () => {
+    const file = await h.makeFile(9 * MiB);
+    const result = await upload(file, {item: {fileSize: 5 * MiB}}).promise;
+    const row = backend().state.library.media.get(String(result.mediaId))!;
+    expect(row.file_size_bytes).toBe(9 * MiB);
+    expect(h.storedSha256(row)).toBe(file.sha256);
+    expect((backend().requestsTo(INIT)[0].json as {file_size: number}).file_size).toBe(9 * MiB);
+  });
+
+  it('fails and drops the session when it grows while its chunks are sent', async () => {
+    const file = await h.makeFile(9 * MiB, 'growing.mp4');
+    const cut = h.native.module.createTempChunkFile;
+    h.native.module.createTempChunkFile = async (uri, offset, length) => {
+      const chunk = await cut(uri, offset, length);
+      if (offset === 0) {
+        await fs.appendFile(file.path, Buffer.alloc(1000, 7));
+      }
+      return chunk;
+    };
+    await expect(upload(file).promise).rejects.toThrow(new Error('growing.mp4 changed while it was being uploaded'));
+    expect(sent(CHUNK)).toBe(3);
+    expect(sent(COMPLETE)).toBe(0);
+    await expectAbort(true);
+    expectTempFilesGone();
+  });
+
+  it('fails with "Could not read" when it is gone before the start', async () => {
+    const file = await h.makeFile(5 * MiB, 'gone.mp4');
+    await fs.rm(file.path);
+    await expect(upload(file).promise).rejects.toThrow(new Error('Could not read gone.mp4'));
     expect(backend().requests).toHaveLength(0);
   });
 });
@@ -279,17 +408,16 @@ describe('cancelling', () => {
     expect(sent(COMPLETE)).toBe(0);
   });
 
-  it('ends with the previous attempt\'s error when cancelled during the retry wait, and aborts', async () => {
+  it('ends at once with the previous attempt\'s error when cancelled during the retry wait, and aborts', async () => {
     inject(CHUNK, {status: 500, json: {success: false, error: 'Disk full'}});
     const controller = new AbortController();
     const file = await h.makeFile(1000);
+    // The clock never moves: the cancel alone ends the wait, whatever the machine's load.
     useFakeWaits();
     const {promise} = upload(file, {signal: controller.signal});
-    // Attached before the clock moves, so an early rejection is never unhandled.
     const outcome = expect(promise).rejects.toThrow(new Error('Disk full'));
     await until(() => retryWaits() === 1, 'the retry wait');
     controller.abort();
-    await jest.advanceTimersByTimeAsync(1000);
 
     await outcome;
     expect(sent(CHUNK)).toBe(1);

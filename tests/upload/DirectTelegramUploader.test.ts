@@ -1,5 +1,5 @@
 import {createHash, randomBytes} from 'node:crypto';
-import {mkdtempSync, rmSync, writeFileSync} from 'node:fs';
+import {appendFileSync, mkdtempSync, rmSync, truncateSync, writeFileSync} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {Api} from 'telegram';
@@ -16,7 +16,7 @@ import {
   type BackupQueueItem,
 } from '../../src/upload';
 import {useSessionHarness} from '../services/support';
-import {until} from './support';
+import {until, useFakeWaits} from './support';
 
 const CREATED_AT = Date.UTC(2026, 4, 17, 9, 30);
 const MiB = 1024 * 1024;
@@ -28,13 +28,13 @@ let userId: string;
 let tempDir: string;
 let seq = 0;
 
-type SourceFile = {uri: string; size: number; sha256: string; bytes: Buffer};
+type SourceFile = {uri: string; path: string; size: number; sha256: string; bytes: Buffer};
 
 function writeRandomFile(size: number): SourceFile {
   const filePath = path.join(tempDir, `source-${++seq}.bin`);
   const bytes = randomBytes(size);
   writeFileSync(filePath, bytes);
-  return {uri: fileUri(filePath), size, sha256: sha256(bytes), bytes};
+  return {uri: fileUri(filePath), path: filePath, size, sha256: sha256(bytes), bytes};
 }
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -90,6 +90,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await native.dispose();
   RatePacer.reset();
 });
@@ -215,7 +216,10 @@ describe('parts and the uploaded-file value', () => {
     const offsets: number[] = [];
     const read = native.module.readUriChunkBase64;
     native.module.readUriChunkBase64 = (uri, offset, length) => {
-      offsets.push(offset);
+      // the reads of a byte or two around the end measure the file
+      if (length > 2) {
+        offsets.push(offset);
+      }
       return read(uri, offset, length);
     };
     h.faults.beforeInvoke = async request => {
@@ -229,7 +233,8 @@ describe('parts and the uploaded-file value', () => {
     await DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(12 * TG_PART_SIZE)));
 
     expect(peak).toBe(4);
-    expect(offsets).toEqual([...Array(12).keys()].map(part => part * TG_PART_SIZE));
+    // then part 0 once more: the check that the file was not rewritten meanwhile
+    expect(offsets).toEqual([...[...Array(12).keys()].map(part => part * TG_PART_SIZE), 0]);
     expect(partCalls().map(r => r.filePart).sort((a, b) => a - b)).toEqual([...Array(12).keys()]);
   });
 });
@@ -320,16 +325,32 @@ describe('part failures', () => {
     }
   });
 
-  it('fails at once on a read failure: a file shorter than its recorded size is never posted', async () => {
-    const source = writeRandomFile(TG_PART_SIZE);
-    await expect(DirectTelegramUploader.uploadItem(itemFor({uri: source.uri, size: 2 * TG_PART_SIZE}))).rejects.toThrow(
+  it('fails at once on a read failure: a file cut short during the upload is never posted', async () => {
+    const source = writeRandomFile(2 * TG_PART_SIZE);
+    const read = native.module.readUriChunkBase64;
+    native.module.readUriChunkBase64 = (uri, offset, length) => {
+      if (offset === TG_PART_SIZE && length > 2) {
+        truncateSync(source.path, TG_PART_SIZE + 10);
+      }
+      return read(uri, offset, length);
+    };
+    await expect(DirectTelegramUploader.uploadItem(itemFor(source))).rejects.toThrow(
       'Failed to read file part 1 at offset 524288',
     );
     expect(sendMediaCalls()).toHaveLength(0);
   });
 
-  it('refuses a file of unknown size before asking for a connection', async () => {
-    await expect(DirectTelegramUploader.uploadItem(itemFor({uri: 'file:///nowhere', size: 0}))).rejects.toThrow(
+  it('fails with "Could not read" before asking for a connection when the file is gone', async () => {
+    await expect(DirectTelegramUploader.uploadItem(itemFor({uri: fileUri(path.join(tempDir, 'gone.jpg')), size: 0}, {fileName: 'gone.jpg'}))).rejects.toThrow(
+      new Error('Could not read gone.jpg'),
+    );
+    expect(h.backend.requests).toHaveLength(0);
+  });
+
+  it('refuses a file of unknown size in a build that cannot read files, before asking for a connection', async () => {
+    await native.dispose();
+    native = installBackupServiceModule({omit: ['readUriChunkBase64']});
+    await expect(DirectTelegramUploader.uploadItem(itemFor({uri: writeRandomFile(100).uri, size: 0}))).rejects.toThrow(
       'is unknown, so it cannot be sent to Telegram directly',
     );
     expect(h.backend.requests).toHaveLength(0);
@@ -404,6 +425,76 @@ describe('the album and the peer', () => {
   });
 });
 
+describe('an album whose Telegram id is no channel id', () => {
+  it.each([
+    ['a public user name', 'durov'],
+    ['a user name with "@"', '@somechannel'],
+    ['a link', 'https://t.me/somechannel'],
+    ['a script address', 'javascript:alert(1)'],
+    ['digits after a word', 'chan-1001234'],
+  ])('fails with a clear message and posts nothing when it is %s', async (_label, telegramId) => {
+    h.backend.state.library.albums.set(album.id, {...album, telegram_channel_id: telegramId});
+    const lookups: unknown[] = [];
+    h.faults.beforeInvoke = async request => {
+      lookups.push(request.className);
+    };
+    for (const stored of [false, true]) {
+      if (stored) {
+        await saveActiveChannel({id: album.id, telegram_channel_id: telegramId, name: album.name});
+      }
+      await expect(DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(5000)))).rejects.toThrow(
+        new Error("Could not find this album's Telegram channel"),
+      );
+    }
+    expect(partCalls()).toHaveLength(0);
+    expect(lookups).toEqual([]);
+    expect(allPosted()).toHaveLength(0);
+  });
+
+  it('fails when the album list never answers, after 30 s, and posts nothing', async () => {
+    h.backend.faults.add({path: '/api/channels', delayMs: 3_600_000});
+    useFakeWaits();
+    const upload = DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(5000)));
+    const outcome = expect(upload).rejects.toThrow(
+      new Error("Could not find this album's Telegram channel: The server did not answer the album lookup within 30 s"),
+    );
+    await until(() => h.backend.requestsTo('/api/channels').length === 1, 'the album lookup');
+    await jest.advanceTimersByTimeAsync(30_000);
+    await outcome;
+    expect(partCalls()).toHaveLength(0);
+  });
+});
+
+describe('the file as it is', () => {
+  it('is posted whole when it grew after the pick', async () => {
+    const source = writeRandomFile(3 * TG_PART_SIZE + 5);
+    const result = await DirectTelegramUploader.uploadItem(itemFor(source, {fileSize: 1000}));
+    const [posted] = albumChannel().messages;
+    expect(sha256(posted.document!.bytes)).toBe(source.sha256);
+    expect(result.mediaItem.file_size_bytes).toBe(source.size);
+    expect(registrations()[0].json).toMatchObject({file_size_bytes: source.size});
+  });
+
+  it.each([
+    ['rewritten with other bytes of the same size', (file: SourceFile) => writeFileSync(file.path, randomBytes(file.size))],
+    ['grown', (file: SourceFile) => appendFileSync(file.path, randomBytes(100))],
+    ['cut short behind the parts already read', (file: SourceFile) => truncateSync(file.path, file.size - 100)],
+  ])('is never posted when it is %s while its parts are written', async (_label, change) => {
+    const source = writeRandomFile(3 * TG_PART_SIZE);
+    const item = itemFor(source, {fileName: 'edited.jpg'});
+    let changed = false;
+    h.faults.beforeInvoke = async request => {
+      if (!changed && (request as FakeRequest & {filePart?: number}).filePart === 2) {
+        changed = true;
+        change(source);
+      }
+    };
+    await expect(DirectTelegramUploader.uploadItem(item)).rejects.toThrow(new Error('edited.jpg changed while it was being uploaded'));
+    expect(sendMediaCalls()).toHaveLength(0);
+    expect(allPosted()).toHaveLength(0);
+  });
+});
+
 describe('the new message id', () => {
   it.each([
     ['the raw updates', (_m: Api.Message, updates: Api.Updates) => updates],
@@ -422,7 +513,7 @@ describe('the new message id', () => {
 });
 
 describe('registration', () => {
-  it.each([
+  it.each<[string, () => unknown, string]>([
     ['answers 500', () => h.backend.faults.add({path: '/api/media/register', status: 500, times: 1}), '(HTTP 500)'],
     ['fails in transport', () => h.backend.faults.add({path: '/api/media/register', drop: true, times: 1}), '(network error:'],
     [
@@ -430,6 +521,25 @@ describe('registration', () => {
       () => h.backend.faults.add({path: '/api/media/register', status: 200, json: {success: true}, times: 1}),
       '(the server did not confirm it)',
     ],
+    ...(
+      [
+        ["a captive portal's page", {text: '<html>Log in to the Wi-Fi</html>'}],
+        ['JSON null', {text: 'null'}],
+        ['a JSON array', {text: '[{"mediaId":"5"}]'}],
+        ['an empty body', {text: ''}],
+        ['success false', {json: {success: false, mediaId: '5', error: 'Album is archived'}}],
+        ['a media id without success', {json: {mediaId: '5'}}],
+        ['success as text', {json: {success: 'true', mediaId: '5'}}],
+        ['the media id "NaN"', {json: {success: true, mediaId: 'NaN'}}],
+        ['a negative media id', {json: {success: true, mediaId: -1}}],
+        ['the media id 0', {json: {success: true, mediaId: '0'}}],
+        ['a media id that is not whole', {json: {success: true, mediaId: 2.5}}],
+      ] as const
+    ).map(([label, answer]): [string, () => unknown, string] => [
+      `answers OK with ${label}`,
+      () => h.backend.faults.add({path: '/api/media/register', status: 200, ...answer, times: 1}),
+      '(the server did not confirm it)',
+    ]),
   ])('that %s fails the attempt; the retry registers the posted message without posting it again', async (_label, arrange, detail) => {
     arrange();
     const source = writeRandomFile(3 * TG_PART_SIZE);
@@ -456,6 +566,49 @@ describe('registration', () => {
     const rows = h.backend.state.library.mediaOf(album.id);
     expect(rows).toHaveLength(1);
     expect(result.mediaId).toBe(rows[0].id);
+  });
+
+  it('that never answers fails the attempt after 30 s; the retry registers the posted message', async () => {
+    h.backend.faults.add({path: '/api/media/register', delayMs: 3_600_000, times: 1});
+    const item = itemFor(writeRandomFile(5000));
+    useFakeWaits();
+    const first = DirectTelegramUploader.uploadItem(item);
+    const outcome = expect(first).rejects.toThrow(
+      'Could not register the uploaded file with the server (The server did not answer the registration within 30 s)',
+    );
+    await until(() => registrations().length === 1, 'the registration');
+    await jest.advanceTimersByTimeAsync(30_000);
+    await outcome;
+    jest.useRealTimers();
+
+    const result = await DirectTelegramUploader.uploadItem(item);
+    expect(albumChannel().messages).toHaveLength(1);
+    expect(result.telegramMessageId).toBe(albumChannel().messages[0].id);
+    expect(h.backend.state.library.mediaOf(album.id)).toHaveLength(1);
+  });
+
+  it('tells of the posted message before it registers it', async () => {
+    const told: Array<[number | string, number]> = [];
+    const result = await DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(5000)), undefined, undefined, id => {
+      told.push([id, registrations().length]);
+    });
+    expect(told).toEqual([[result.telegramMessageId!, 0]]);
+  });
+
+  it('registers a message kept with the item by an earlier run, without posting the file', async () => {
+    const source = writeRandomFile(5000);
+    const item = itemFor(source);
+    h.backend.faults.add({path: '/api/media/register', status: 503, times: 1});
+    const error = await DirectTelegramUploader.uploadItem(item).catch((e: DirectRegistrationError) => e);
+    const telegramMessageId = (error as DirectRegistrationError).telegramMessageId;
+
+    // the next run has only what the queue kept: the same item, under a new id in memory
+    const kept = {...item, id: `${item.id}-restarted`, telegramMessageId};
+    const result = await DirectTelegramUploader.uploadItem(kept);
+    expect(result).toMatchObject({success: true, telegramMessageId});
+    expect(sendMediaCalls()).toHaveLength(1);
+    expect(registrations()[1].json).toMatchObject({telegram_message_id: telegramMessageId, file_size_bytes: 5000});
+    expect(h.backend.state.library.mediaOf(album.id)).toHaveLength(1);
   });
 
   it('writes the status of a refused registration to the log but not the answer body', async () => {

@@ -90,6 +90,33 @@ describe('loading the stored queue', () => {
   });
 });
 
+describe('a stored queue whose ids cannot tell its items apart', () => {
+  it('gives a missing, empty, non-text or repeated id a fresh one, keeps the rest, and writes the queue back once', async () => {
+    const withoutId: Record<string, unknown> = {...item('x')};
+    delete withoutId.id;
+    const stored = [withoutId, item('a'), item('a', {uri: 'file:///media/a2.jpg'}), item('', {uri: 'file:///e.jpg'}), item('b'), {...item('n'), id: 7}];
+    await storage.setItem(QUEUE_KEY, JSON.stringify(stored));
+    const setItem = jest.spyOn(storage, 'setItem');
+
+    const queue = await QueueStorage.loadQueue();
+    const ids = queue.map(i => i.id);
+    expect(ids[1]).toBe('a');
+    expect(ids[4]).toBe('b');
+    for (const index of [0, 2, 3, 5]) {
+      expect(ids[index]).toMatch(/^1700000000000_[0-9a-z]{1,7}$/);
+    }
+    expect(new Set(ids).size).toBe(6);
+    expect(queue.map(i => i.uri)).toEqual(stored.map(i => i.uri));
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect((await storedQueue()).map((i: BackupQueueItem) => i.id)).toEqual(ids);
+    expect(warnings()).toContain('[QueueStorage] 4 stored item(s) had a missing or repeated id; each got a fresh one');
+
+    // the completion of one no longer marks another as backed up
+    await QueueStorage.updateItem('a', {status: 'completed'});
+    expect(await storedCompleted()).toEqual(['file:///media/a.jpg']);
+  });
+});
+
 describe('a restart after a kill between the two writes of a completion', () => {
   it('records the URI of an item the queue calls completed, without rewriting the queue', async () => {
     await storage.setItem(QUEUE_KEY, JSON.stringify([item('a', {status: 'completed', progress: 100}), item('b')]));

@@ -181,6 +181,35 @@ describe('FloodWaitError', () => {
     expect(flood.parseFloodWaitSeconds(text)).toBe(seconds);
   });
 
+  it.each([
+    ['a wait beyond a day', 'retry after 99999999999 s', 86400],
+    ['more digits than a number holds', '9'.repeat(400), 86400],
+    ['exactly a day', 'wait 86400', 86400],
+  ])('keeps %s within a day', (_case, text, seconds) => {
+    expect(flood.parseFloodWaitSeconds(text)).toBe(seconds);
+  });
+
+  const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
+  it.each<[string, string | null, number | null]>([
+    ['whole seconds', '120', 120],
+    ['seconds with blanks', ' 30 ', 30],
+    ['an HTTP date 90 s ahead', new Date(NOW + 90_000).toUTCString(), 90],
+    ['an HTTP date gone by', new Date(NOW - 5_000).toUTCString(), 0],
+    ['seconds beyond a day', '999999', 86400],
+    ['a date a year ahead', new Date(NOW + 365 * 86400_000).toUTCString(), 86400],
+    ['a fraction', '1.5', null],
+    ['a word', 'later', null],
+    ['nothing', null, null],
+    ['an empty header', '', null],
+  ])('reads a Retry-After of %s', (_case, header, seconds) => {
+    expect(flood.retryAfterSeconds(header, NOW)).toBe(seconds);
+  });
+
+  it('takes the Retry-After header before the first number of the body', () => {
+    expect(flood.floodWaitFrom('<title>429 Too Many Requests</title>', '8').seconds).toBe(8);
+    expect(flood.floodWaitFrom('<title>429 Too Many Requests</title>', 'soon').seconds).toBe(429);
+  });
+
   it('sets the shared deadline before handing back the error to raise', () => {
     const error = flood.floodWaitFrom('retry in 20 seconds');
     expect(error.seconds).toBe(20);

@@ -1,3 +1,4 @@
+import {promises as fs} from 'node:fs';
 import type {FaultAction} from '../../harness/backend';
 import {STAND_IN_VIDEO_METADATA} from '../../harness/native/backupServiceModule';
 import {getSessionToken, setSessionToken} from '../../src/services/api';
@@ -125,13 +126,40 @@ describe('answers', () => {
     expect(RatePacer.isThrottled()).toBe(false);
   });
 
-  it('counts a 200 with an unreadable body as done, without the 100 % report', async () => {
-    inject({status: 200, text: 'OK'});
+  const UNREADABLE = "Upload failed: the server's answer was not readable";
+  it.each<[string, FaultAction, string]>([
+    ["a captive portal's page", {status: 200, text: '<html><body>Accept the terms to use the Wi-Fi</body></html>'}, UNREADABLE],
+    ['JSON null', {status: 200, text: 'null'}, UNREADABLE],
+    ['a JSON array', {status: 200, text: '[{"id":"m-1"}]'}, UNREADABLE],
+    ['an empty body', {status: 200, text: ''}, UNREADABLE],
+    ['10 MB of whitespace', {status: 200, text: ' '.repeat(10 * 1000 * 1000)}, UNREADABLE],
+    ['a refusal with its reason', {status: 200, json: {success: false, error: 'Album is archived'}}, 'Album is archived'],
+    ['a refusal without a reason', {status: 201, json: {success: false}}, UNREADABLE],
+  ])('does not count a success status with %s as done', async (_case, fault, message) => {
+    inject(fault);
     const file = await h.makeFile(64, 'note.jpg');
     const progress = progressLog();
-    const result = await XhrUploader.uploadItem(h.itemFor(file), undefined, progress.callback);
-    expect(result).toEqual({success: true, mediaItem: {fileName: 'note.jpg'}});
+    await expect(XhrUploader.uploadItem(h.itemFor(file), undefined, progress.callback)).rejects.toThrow(new Error(message));
     expect(progress.calls.every(([, , percent]) => percent <= 99)).toBe(true);
+    expect(h.session.backend.state.library.mediaOf(h.album.id)).toEqual([]);
+  });
+
+  it.each<[string, () => FaultAction, number]>([
+    ['a Retry-After header in seconds, before the page\'s own number', () => ({status: 429, text: '<h1>429 Too Many Requests</h1>', headers: {'Retry-After': '12'}}), 12],
+    ['a Retry-After header as a date', () => ({status: 429, text: '429', headers: {'Retry-After': new Date(Date.now() + 3_600_000).toUTCString()}}), 3600],
+    ['an unreadable Retry-After header', () => ({status: 429, text: 'wait 7 s', headers: {'Retry-After': 'soon'}}), 7],
+    ['a number beyond a day in the body', () => ({status: 429, text: 'retry after 99999999999 s'}), 86400],
+    ['a number beyond a day in the header', () => ({status: 429, text: '', headers: {'Retry-After': '9999999'}}), 86400],
+  ])('a 429 with %s waits its seconds', async (_case, fault, seconds) => {
+    inject(fault());
+    const file = await h.makeFile(64);
+    const error = await XhrUploader.uploadItem(h.itemFor(file)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FloodWaitError);
+    // a date is read to the second, and the answer takes its time to come
+    expect((error as FloodWaitError).seconds).toBeGreaterThanOrEqual(seconds === 3600 ? seconds - 60 : seconds);
+    expect((error as FloodWaitError).seconds).toBeLessThanOrEqual(seconds);
+    expect(RatePacer.floodWaitUntil).toBeGreaterThan(Date.now() + ((error as FloodWaitError).seconds - 1) * 1000);
+    expect(h.logsWith('is beyond a day; waiting 86400s instead')).toBe(seconds === 86400 ? 1 : 0);
   });
 
   it('reads a 201 that carries the row under `item`', async () => {
@@ -160,6 +188,39 @@ describe('answers', () => {
     await jest.advanceTimersByTimeAsync(1);
     await expect(upload).rejects.toThrow(new Error('Upload request timed out on server'));
     expect(h.xhr.requests[0].outcome).toBe('timeout');
+  });
+});
+
+describe('the file as it is when the upload starts', () => {
+  it('is sent whole when it grew after the pick, with the time-out of its real size', async () => {
+    const file = await h.makeFile(15 * MiB, 'edited.jpg');
+    const result = await XhrUploader.uploadItem(h.itemFor(file, {fileSize: 1000}));
+    const row = h.session.backend.state.library.media.get(String(result.mediaId))!;
+    expect(row.file_size_bytes).toBe(15 * MiB);
+    expect(h.storedSha256(row)).toBe(file.sha256);
+    expect(h.xhr.requests[0].timeout).toBe(308000);
+  });
+
+  it('fails with "Could not read" when the file is gone, without a request', async () => {
+    const file = await h.makeFile(64, 'gone.jpg');
+    await fs.rm(file.path);
+    await expect(XhrUploader.uploadItem(h.itemFor(file))).rejects.toThrow(new Error('Could not read gone.jpg'));
+    expect(h.xhr.requests).toHaveLength(0);
+  });
+
+  it('fails with "Could not read" when the file goes while it is sent', async () => {
+    const file = await h.makeFile(4 * MiB, 'going.jpg');
+    h.session.backend.faults.add({method: 'POST', path: UPLOAD, drop: true});
+    const read = h.native.module.readUriChunkBase64;
+    // measured at the start, then gone before the failed request is looked into
+    h.native.module.readUriChunkBase64 = async (uri, offset, length) => {
+      const answer = await read(uri, offset, length);
+      h.native.module.readUriChunkBase64 = async () => {
+        throw new Error('ENOENT: no such file');
+      };
+      return answer;
+    };
+    await expect(XhrUploader.uploadItem(h.itemFor(file))).rejects.toThrow(new Error('Could not read going.jpg'));
   });
 });
 

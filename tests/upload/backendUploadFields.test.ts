@@ -1,7 +1,9 @@
 import {
   backendErrorText,
+  confirmedAnswer,
   backendMediaFields,
   capturedAtText,
+  completeTimeoutMs,
   fallbackFileName,
   requestProgress,
   sessionHeadersFor,
@@ -108,11 +110,35 @@ describe('reading answers', () => {
     ['ids beside a row without them', {mediaItem: {channel_id: 'a'}, mediaId: 9, telegramMessageId: 90}, 'mediaItem', {channel_id: 'a'}, 90, 9],
     ['the whole body as the row', {id: 5, telegram_message_id: 50}, 'media_item', {id: 5, telegram_message_id: 50}, 50, 5],
   ])('%s', (_case, body, key, mediaItem, telegramMessageId, mediaId) => {
-    expect(uploadResultFrom(body, key, 'a.jpg')).toEqual({success: true, mediaItem, telegramMessageId, mediaId});
+    expect(uploadResultFrom(body, key)).toEqual({success: true, mediaItem, telegramMessageId, mediaId});
   });
 
-  it('keeps only the file name when the answer is unreadable', () => {
-    expect(uploadResultFrom(null, 'media_item', 'a.jpg')).toEqual({success: true, mediaItem: {fileName: 'a.jpg'}});
+  const unreadable = "Upload failed: the server's answer was not readable";
+  it.each([
+    ['a portal page', '<html><body>Sign in to the Wi-Fi</body></html>', unreadable],
+    ['JSON null', 'null', unreadable],
+    ['an array', '[{"id":1}]', unreadable],
+    ['an empty body', '', unreadable],
+    ['whitespace only', ' \n\t '.repeat(1000), unreadable],
+    ['a refusal with its reason', '{"success":false,"error":"Quota exceeded"}', 'Quota exceeded'],
+    ['a refusal without a reason', '{"success":false}', unreadable],
+  ])('does not take an OK answer that is %s as done', (_case, text, message) => {
+    expect(() => confirmedAnswer(text)).toThrow(new Error(message));
+  });
+
+  it.each([
+    ['a row', '{"media_item":{"id":1}}'],
+    ['a success without a row', '{"success":true}'],
+    ['an object that says nothing of success', '{}'],
+  ])('takes an OK answer that is %s', (_case, text) => {
+    expect(confirmedAnswer(text)).toEqual(JSON.parse(text));
+  });
+
+  it('cuts the session token out of an error text, raw and URL-encoded', () => {
+    const token = 'tok+en/9=';
+    const text = JSON.stringify({success: false, error: `Bad header Bearer ${token} (query session_token=${encodeURIComponent(token).toLowerCase()})`});
+    expect(backendErrorText(text, token)).toBe('Bad header Bearer [redacted] (query session_token=[redacted])');
+    expect(() => confirmedAnswer(text, token)).toThrow(new Error('Bad header Bearer [redacted] (query session_token=[redacted])'));
   });
 
   it.each([
@@ -132,5 +158,16 @@ describe('reading answers', () => {
     [4194304, 4194304, 1],
   ])('%i bytes in chunks of %i make %i chunks', (size, chunk, count) => {
     expect(chunkCountOf(size, chunk)).toBe(count);
+  });
+});
+
+describe("the wait for a session's complete", () => {
+  it.each([
+    [1000, 180000],
+    [180 * 1024 * 1024, 180000],
+    [180 * 1024 * 1024 + 1, 181000],
+    [2 * 1024 * 1024 * 1024, 2048000],
+  ])('for %i bytes is %i ms', (size, ms) => {
+    expect(completeTimeoutMs(size)).toBe(ms);
   });
 });

@@ -1,5 +1,7 @@
 import {
+  bytesChecksum,
   isBigFile,
+  isTelegramPeerId,
   isVideoItem,
   partCountOf,
   partPercent,
@@ -8,6 +10,7 @@ import {
   registrationBody,
   thumbnailBytes,
   uploadDimensions,
+  usableMediaId,
 } from '../../src/upload/directUploadPlan';
 
 describe('direct upload arithmetic', () => {
@@ -107,5 +110,52 @@ describe('the registration body', () => {
     const metadata = {duration, width: 1280, height: 720, thumbnailBase64: 'data:image/jpeg;base64,AAAA'};
     const body = registrationBody({...base, ...more}, '88', {width: 1280, height: 720, duration}, metadata, NOW);
     expect(body).toMatchObject({...expected, telegram_message_id: '88', thumbnail_base64: 'data:image/jpeg;base64,AAAA'});
+  });
+});
+
+describe('what the backend and the album list answer', () => {
+  it.each<[unknown, unknown]>([
+    [5, 5],
+    ['101', '101'],
+    ['m_9f3-A', 'm_9f3-A'],
+    ['NaN', undefined],
+    ['nan', undefined],
+    ['null', undefined],
+    ['Infinity', undefined],
+    [-1, undefined],
+    ['-1', undefined],
+    [0, undefined],
+    ['0', undefined],
+    [2.5, undefined],
+    [Number.NaN, undefined],
+    ['', undefined],
+    [' 5', undefined],
+    ['a b', undefined],
+    [null, undefined],
+    [{id: 5}, undefined],
+  ])('the media id %p names %p', (value, expected) => {
+    expect(usableMediaId(value)).toBe(expected);
+  });
+
+  it.each([
+    ['-1001234567890', true],
+    ['1234567', true],
+    ['me', true],
+    ['me_42', true],
+    ['durov', false],
+    ['@channel', false],
+    ['-100abc', false],
+    ['https://t.me/x', false],
+    ['', false],
+  ])('the Telegram id %p may be posted to: %p', (id, expected) => {
+    expect(isTelegramPeerId(id)).toBe(expected);
+  });
+
+  it('tells bytes apart by their fingerprint', () => {
+    const bytes = Buffer.from('the first part of a photo');
+    const changed = Buffer.from(bytes);
+    changed[3] ^= 1;
+    expect(bytesChecksum(bytes)).toBe(bytesChecksum(Buffer.from(bytes)));
+    expect(bytesChecksum(changed)).not.toBe(bytesChecksum(bytes));
   });
 });
