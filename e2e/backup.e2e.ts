@@ -188,7 +188,8 @@ test('after a reload the tab no longer has the picked file: its row fails and sa
   await expect(page.getByText('IMG_0300.png')).toBeVisible();
   await expect(page.getByText('PENDING', {exact: true})).toBeVisible();
 
-  const unreadable = '"IMG_0300.png" can no longer be read in this browser tab; pick it again';
+  // the engine names the file it could not read; the tab's own reason goes to the log
+  const unreadable = 'Could not read IMG_0300.png';
   await page.getByRole('button', {name: 'Resume Sync'}).click();
   await expect(page.getByText(unreadable)).toBeVisible({timeout: 20_000});
   await page.getByRole('button', {name: 'Retry Failed (1)'}).click();
