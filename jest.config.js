@@ -18,6 +18,9 @@ module.exports = {
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A file's first test also transforms and loads the screens it renders; on a fresh clone with a
+  // cold transform cache and every core busy that alone can pass Jest's 5 s default.
+  testTimeout: 30000,
   // The app logs every request; tests that check log lines capture them. QUORVIX_TEST_LOGS=1 shows them.
   silent: !process.env.QUORVIX_TEST_LOGS,
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
