@@ -1,4 +1,4 @@
-import React, {useState} from 'react';
+import React, {useRef, useState} from 'react';
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native';
 import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
 import type {Channel} from '../screens/records';
@@ -33,6 +33,8 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
+  const createInFlight = useRef(false);
+
   const resetForm = () => {
     setName('');
     setDescription('');
@@ -51,12 +53,17 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
   }
 
   const handleCreate = async () => {
+    // A second press before the disabled button is drawn would create a second channel.
+    if (createInFlight.current) {
+      return;
+    }
     const request = createAlbumRequest({name, description, isPublic, username});
     if ('error' in request) {
       setError(request.error);
       return;
     }
     setError(null);
+    createInFlight.current = true;
     setCreating(true);
     try {
       const response = await apiFetch('/api/channels/create', {
@@ -81,6 +88,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
     } catch (failure) {
       setError(failureText(failure, 'Failed to create channel. Please try again.'));
     } finally {
+      createInFlight.current = false;
       setCreating(false);
     }
   };

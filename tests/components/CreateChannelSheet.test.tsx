@@ -93,6 +93,18 @@ describe('a create', () => {
     expect(screen.queryByPlaceholderText('my_public_album')).not.toBeOnTheScreen();
   });
 
+  it('sends one create for two presses that come before the button is drawn busy', async () => {
+    const {created} = renderSheet();
+    fill({name: 'Paris 2026'});
+    const button = createButton();
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(created).toHaveLength(1));
+    expect(createRequests()).toHaveLength(1);
+  });
+
   it('leaves out the hidden username of a private album and a blank description', async () => {
     const sheet = renderSheet();
     fill({name: 'Trip', description: '   ', publicName: 'not valid!'});
