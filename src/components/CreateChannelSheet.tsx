@@ -1,6 +1,7 @@
-import React, {useRef, useState} from 'react';
+import React, {useState} from 'react';
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native';
 import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
+import {useOneAtATime} from '../hooks/useOneAtATime';
 import type {Channel} from '../screens/records';
 import {apiFetch} from '../services/api';
 import {colors, radius, space} from '../theme';
@@ -33,7 +34,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const createInFlight = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const resetForm = () => {
     setName('');
@@ -53,17 +54,12 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
   }
 
   const handleCreate = async () => {
-    // A second press before the disabled button is drawn would create a second channel.
-    if (createInFlight.current) {
-      return;
-    }
     const request = createAlbumRequest({name, description, isPublic, username});
     if ('error' in request) {
       setError(request.error);
       return;
     }
     setError(null);
-    createInFlight.current = true;
     setCreating(true);
     try {
       const response = await apiFetch('/api/channels/create', {
@@ -88,7 +84,6 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
     } catch (failure) {
       setError(failureText(failure, 'Failed to create channel. Please try again.'));
     } finally {
-      createInFlight.current = false;
       setCreating(false);
     }
   };
@@ -176,7 +171,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
           accessibilityState={{disabled: creating, busy: creating}}
           disabled={creating}
           style={[styles.createButton, creating && styles.createButtonBusy]}
-          onPress={handleCreate}>
+          onPress={() => void oneAtATime(handleCreate)}>
           {creating ? (
             <ActivityIndicator color={colors.white} />
           ) : (

@@ -1,6 +1,7 @@
 import React, {useEffect, useEffectEvent, useState, type ReactNode} from 'react';
 import {Alert, Pressable, StyleSheet, Text, Vibration, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
+import {useOneAtATime} from '../hooks/useOneAtATime';
 import {apiFetch, readJsonRecord} from '../services/api';
 import {errorText, messageOr} from '../services/errorText';
 import type {GalleryItem} from '../screens/records';
@@ -73,6 +74,7 @@ export function SelectionSlider({
   const [kind, setKind] = useState<MetadataKind | null>(null);
   const [entries, setEntries] = useState<Entries>({kind: null, items: []});
   const [busy, setBusy] = useState(false);
+  const oneAtATime = useOneAtATime();
   const [typedName, setTypedName] = useState('');
 
   const count = selectedIds.size;
@@ -245,7 +247,7 @@ export function SelectionSlider({
         busy={busy}
         typedName={typedName}
         onChangeName={setTypedName}
-        onCreate={() => void handleCreateAndApply()}
+        onCreate={() => void oneAtATime(handleCreateAndApply)}
         onApply={handleApplyItem}
         onClose={() => setKind(null)}
       />

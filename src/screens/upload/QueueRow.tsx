@@ -19,7 +19,8 @@ export type QueueRowProps = {
 };
 
 function QueueRowView({id, fileName, fileSize, mimeType, status, progress, uploadedBytes, error, onRemove}: QueueRowProps) {
-  const KindIcon = mimeType.includes('video') ? VideoIcon : PhotosIcon;
+  // A damaged stored item may lack its type or status; the row still draws.
+  const KindIcon = typeof mimeType === 'string' && mimeType.includes('video') ? VideoIcon : PhotosIcon;
   const percentText = rowPercentText(status, progress);
   return (
     <View style={styles.row}>

@@ -81,7 +81,7 @@ export function rowStatusWord(status: BackupItemStatus, progress: number): strin
   if (status === 'uploading' && progress >= FINALIZING_PROGRESS) {
     return 'FINALIZING';
   }
-  return status.toUpperCase();
+  return typeof status === 'string' ? status.toUpperCase() : '';
 }
 
 // The percent beside the status word, only while the bytes are still going out.

@@ -68,3 +68,10 @@ it('keeps a long name on one line, cut at the end', () => {
   const name = screen.getByText('A_very_long_file_name_from_a_camera_that_names_things_verbosely.jpg');
   expect(name.props).toMatchObject({numberOfLines: 1, ellipsizeMode: 'tail'});
 });
+
+it('draws a row from a damaged stored item without a type or a status', () => {
+  const damaged = {mimeType: undefined, status: undefined} as unknown as Partial<QueueRowProps>;
+  render(row(damaged));
+  expect(screen.getByText('IMG_0001.jpg')).toBeOnTheScreen();
+  expect(screen.getByRole('button', {name: 'Remove IMG_0001.jpg'})).toBeOnTheScreen();
+});
