@@ -1,11 +1,13 @@
 import {expect, test, type Page} from '@playwright/test';
-import {photoBytes, noisePhotoBytes, recordedVideoBytes, writeMedia, type MediaFile} from './mediaFiles';
+import {photoBytes, noisePhotoBytes, recordedVideoBytes, writeMedia} from './mediaFiles';
 import {
   addFault,
   BACKEND_URL,
   clearFaults,
   createAccount,
   createAlbum,
+  pickFiles,
+  loadedThumbnails,
   signInThroughUi,
   storedMedia,
   type TestAccount,
@@ -29,13 +31,6 @@ async function openBackupTab(page: Page, account: TestAccount): Promise<void> {
   await signInThroughUi(page, account);
   await page.getByTestId('bottom-nav').getByText('Backup', {exact: true}).click();
   await expect(page.getByText('No Media in Backup Queue')).toBeVisible();
-}
-
-// Picks the files through the browser's own file chooser, as a person does.
-async function pickFiles(page: Page, button: string, files: MediaFile[]): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', {name: button}).click()]);
-  expect(chooser.isMultiple()).toBe(true);
-  await chooser.setFiles(files.map(f => f.path));
 }
 
 const banner = (page: Page) => page.getByTestId(/^backup-banner-/);
@@ -108,13 +103,7 @@ test('backs up two photos, a video and a file above the chunked limit, with thei
   for (const file of files) {
     await expect(page.getByRole('button', {name: `Open ${file.name}`})).toBeVisible();
   }
-  await expect
-    .poll(() =>
-      page.locator('[data-testid$="-thumbnail"] img').evaluateAll(
-        images => images.filter(image => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0).length,
-      ),
-    )
-    .toBe(4);
+  await expect.poll(() => loadedThumbnails(page)).toBe(4);
   await page.screenshot({path: testInfo.outputPath('gallery-after-backup.png')});
   await testInfo.attach('gallery after the backup', {path: testInfo.outputPath('gallery-after-backup.png'), contentType: 'image/png'});
 

@@ -1,13 +1,8 @@
 import {expect, test, type Page} from '@playwright/test';
-import {addFault, cards, clearFaults, createAccount, longPress, requestLog, signInThroughUi} from './support';
+import {addFault, cards, clearFaults, createAccount, loadedThumbnails, longPress, requestLog, signInThroughUi} from './support';
 
 // The sample albums' days are fixed in UTC; so is the page's clock zone.
 test.use({timezoneId: 'UTC'});
-
-const loadedThumbnails = (page: Page) =>
-  page.locator('[data-testid$="-thumbnail"] img').evaluateAll(images =>
-    images.filter(image => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0).length,
-  );
 
 async function openSeededGallery(page: Page) {
   const account = await createAccount({seed: true});

@@ -125,6 +125,12 @@ export const previewAlert = (page: Page) => page.getByTestId('preview-alert');
 // The grid's cells, in grid order.
 export const cards = (page: Page) => page.getByTestId(/^media-card-\d+$/);
 
+// How many cells' thumbnails the browser has decoded.
+export const loadedThumbnails = (page: Page) =>
+  page.locator('[data-testid$="-thumbnail"] img').evaluateAll(images =>
+    images.filter(image => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0).length,
+  );
+
 // Holds the pointer on the element past the cell's long-press delay.
 export async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -132,6 +138,13 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(450);
   await page.mouse.up();
+}
+
+// Picks the files through the browser's own file chooser, as a person does.
+export async function pickFiles(page: Page, button: string, files: Array<{path: string}>): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', {name: button}).click()]);
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles(files.map(f => f.path));
 }
 
 // An empty album for the account.

@@ -10,11 +10,12 @@ import {useAppUpdate} from './gallery/useAppUpdate';
 import {useSessionBoot} from './gallery/useSessionBoot';
 
 export function GalleryScreen() {
-  const {user, isBooting, bootStatus, restoredChannel, onLoginSuccess, handleLogout} = useSessionBoot();
+  // Hook order is start-up order: the backup subscription and the update state begin before the boot.
   const pendingUploadCount = usePendingUploadCount();
+  const appUpdate = useAppUpdate();
+  const {user, isBooting, bootStatus, restoredChannel, onLoginSuccess, handleLogout} = useSessionBoot();
   // Outlives sign-out, so the next sign-in shows the tab that was showing.
   const [activeTab, setActiveTab] = useState<TabId>('gallery');
-  const appUpdate = useAppUpdate();
 
   return (
     <View style={styles.root}>

@@ -1,4 +1,6 @@
 // The gallery hooks' world: a signed-in user on the backend stand-in with albums of small rows.
+import {fireEvent, screen} from '@testing-library/react-native';
+import type {ReactTestInstance} from 'react-test-renderer';
 import type {AlbumRow, MediaRow} from '../../../harness/backend';
 import type {AppUpdateState} from '../../../src/screens/gallery/useAppUpdate';
 import type {SessionHarness} from '../../services/support';
@@ -46,3 +48,35 @@ export const idleAppUpdate: AppUpdateState = {
   handleCheckForUpdates: async () => undefined,
   handleDownloadUpdate: async () => undefined,
 };
+
+// Signs in through the sign-in screen with a number of its first country; ends on the signed-in shell.
+export async function signInThroughScreen(h: SessionHarness, number: string): Promise<void> {
+  await screen.findByText('Log in with Telegram', {}, {timeout: 3000});
+  fireEvent.changeText(screen.getByLabelText('Phone number'), number);
+  fireEvent.press(screen.getByRole('button', {name: 'Send Code to Telegram'}));
+  await screen.findByText('Enter 5-Digit Code');
+  fireEvent.changeText(screen.getByLabelText('Login code'), h.backend.state.settings.loginCode);
+  fireEvent.press(screen.getByRole('button', {name: 'Verify Code & Log In'}));
+  await screen.findByTestId('bottom-nav', {}, {timeout: 3000});
+}
+
+const PIECES = /^(boot-splash|header|tab-content-\w+|media-viewer|selection-dock|bottom-nav|channel-picker|add-channels|create-album|album-share)$/;
+
+// The root screen's pieces as drawn, first to last: each later one lies over the earlier ones.
+export function drawnPieces(): string[] {
+  const found: string[] = [];
+  const walk = (node: ReactTestInstance) => {
+    const id: unknown = node.props.testID;
+    if (typeof node.type === 'string' && typeof id === 'string' && PIECES.test(id)) {
+      found.push(id);
+    }
+    node.children.forEach(child => typeof child !== 'string' && walk(child));
+  };
+  walk(screen.UNSAFE_root);
+  return found;
+}
+
+// The tab the bottom navigation shows as chosen.
+export const selectedTab = () =>
+  screen.getAllByRole('button').find(b => b.props.testID?.startsWith('tab-') && b.props.accessibilityState?.selected)
+    ?.props.testID;

@@ -97,6 +97,16 @@ export const noBanner = (run: ScreenRun) => run.ui.screen.queryByTestId(/^backup
 export const queueOf = (run: ScreenRun) => run.engine.BackupManager.getPayload().queue;
 export const backupComplete = (run: ScreenRun) => run.ui.screen.findByText('Backup Complete', {}, {timeout: 15000});
 
+// React and the testing library of the registry the engine was booted in.
+export function registryUi(): {React: typeof ReactModule; ui: typeof TestingLibrary} {
+  const React = require('react') as typeof ReactModule;
+  // The pure entry: the main one registers hooks, which cannot be added inside a test.
+  const ui = require('@testing-library/react-native/pure') as typeof TestingLibrary;
+  require('@testing-library/react-native/build/matchers/extend-expect');
+  (globalThis as {IS_REACT_ACT_ENVIRONMENT?: boolean}).IS_REACT_ACT_ENVIRONMENT = true;
+  return {React, ui};
+}
+
 export function useBackupScreenHarness(): ScreenHarness {
   const h = useEngineHarness() as ScreenHarness;
   const opened: ScreenRun[] = [];
@@ -111,12 +121,7 @@ export function useBackupScreenHarness(): ScreenHarness {
     const album = {id: h.album.id, telegram_channel_id: h.album.telegram_channel_id, name: h.album.name};
     const storage = {...(storedAlbum ? {[ACTIVE_ALBUM_KEY]: JSON.stringify(album)} : {}), ...boot.storage};
     const run = (await h.boot({mode: 'cloudflare', pacerDelayMs: 2, ...boot, storage})) as ScreenRun;
-    // React and the testing library come from the registry the engine was booted in.
-    const React = require('react') as typeof ReactModule;
-    // The pure entry: the main one registers hooks, which cannot be added inside a test.
-    const ui = require('@testing-library/react-native/pure') as typeof TestingLibrary;
-    require('@testing-library/react-native/build/matchers/extend-expect');
-    (globalThis as {IS_REACT_ACT_ENVIRONMENT?: boolean}).IS_REACT_ACT_ENVIRONMENT = true;
+    const {React, ui} = registryUi();
     const {Platform, PermissionsAndroid} = require('react-native') as {
       Platform: typeof PlatformType;
       PermissionsAndroid: typeof PermissionsType;
