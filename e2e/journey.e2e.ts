@@ -32,7 +32,8 @@ async function snap(page: Page, testInfo: TestInfo, name: string, docsName?: str
   const file = testInfo.outputPath(`${name}.png`);
   await page.screenshot({path: file});
   await testInfo.attach(name, {path: file, contentType: 'image/png'});
-  if (docsName) {
+  // The README's pictures change only when asked for, so a test run leaves the checkout clean.
+  if (docsName && process.env.QUORVIX_UPDATE_SCREENSHOTS === '1') {
     await fs.mkdir(DOCS_SCREENSHOTS, {recursive: true});
     await fs.copyFile(file, path.join(DOCS_SCREENSHOTS, docsName));
   }

@@ -21,13 +21,18 @@ const TABS: readonly TabSpec[] = [
   {id: 'settings', label: 'Settings', Icon: SettingsIcon},
 ];
 
+// The dock's own height, so what floats above it (the backup screen's banner) can clear it.
+export const BOTTOM_NAV_HEIGHT = 60;
+
+export const bottomNavOffset = (insetBottom: number): number => (insetBottom > 0 ? insetBottom + 8 : 16);
+
 export function BottomNav({activeTab, onTabChange, pendingUploadCount = 0, hasUpdateAvailable = false}: BottomNavProps) {
   const insets = useSafeAreaInsets();
   return (
     // Touches beside the dock reach what lies beneath it.
     <View
       pointerEvents="box-none"
-      style={[styles.layer, {bottom: insets.bottom > 0 ? insets.bottom + 8 : 16}]}
+      style={[styles.layer, {bottom: bottomNavOffset(insets.bottom)}]}
       testID="bottom-nav">
       <View style={styles.dock}>
         {TABS.map(({id, label, Icon}) => {
@@ -62,6 +67,7 @@ export function BottomNav({activeTab, onTabChange, pendingUploadCount = 0, hasUp
 const styles = StyleSheet.create({
   layer: {position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 100, elevation: 12},
   dock: {
+    height: BOTTOM_NAV_HEIGHT,
     width: '92%',
     maxWidth: 390,
     flexDirection: 'row',
@@ -78,7 +84,7 @@ const styles = StyleSheet.create({
   },
   tab: {flex: 1, alignItems: 'center', paddingVertical: 6, borderRadius: radius.lg, gap: 2},
   tabActive: {backgroundColor: colors.blueSoft},
-  label: {fontSize: 11, fontWeight: '500'},
+  label: {fontSize: 11, lineHeight: 14, fontWeight: '500'},
   labelActive: {fontWeight: '700'},
   badge: {
     position: 'absolute',

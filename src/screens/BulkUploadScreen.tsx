@@ -24,6 +24,7 @@ import {
   SpeedIcon,
   TrashIcon,
 } from '../components/icons';
+import {BOTTOM_NAV_HEIGHT, bottomNavOffset} from '../components/BottomNav';
 import {useBackupPayload} from '../hooks/useBackupPayload';
 import {errorText, messageOr} from '../services/errorText';
 import {colors, radius, space} from '../theme';
@@ -53,8 +54,13 @@ import {
 
 const TAG = '[BulkUploadScreen]';
 const BATTERY_TIP_DELAY_MS = 3200;
+// Room under the last row for the floating tab bar.
 const LIST_BOTTOM_SPACE = 90;
 const BANNER_BOTTOM_SPACE = 16;
+// The tab bar floats over the screen's bottom edge and above everything; a banner at the edge
+// would be drawn under it, unseen, so it floats the same distance above the bar instead.
+const bannerBottom = (insetBottom: number): number =>
+  bottomNavOffset(insetBottom) + BOTTOM_NAV_HEIGHT + BANNER_BOTTOM_SPACE;
 
 const logFailure = (what: string) => (error: unknown) => console.warn(`${TAG} ${what}:`, errorText(error));
 
@@ -203,7 +209,7 @@ export function BulkUploadScreen() {
           testID={`backup-banner-${banner.kind}`}
           style={[
             styles.banner,
-            {bottom: insets.bottom + BANNER_BOTTOM_SPACE, opacity, transform: [{translateY: offset}]},
+            {bottom: bannerBottom(insets.bottom), opacity, transform: [{translateY: offset}]},
           ]}>
           <BannerIcon kind={banner.kind} />
           <Text style={styles.bannerText}>{banner.message}</Text>

@@ -102,6 +102,15 @@ describe('the target album', () => {
     await expectBanner(run, 'info', 'Please select a Telegram channel first');
     expect(run.picker).not.toHaveBeenCalled();
   });
+
+  it('floats its banner above the tab bar, which would otherwise cover it', async () => {
+    h.session.backend.state.library.albums.clear();
+    const run = await h.openScreen({storedAlbum: false});
+    await pick(run, {assets: []});
+    const banner = await run.ui.screen.findByTestId('backup-banner-info');
+    // no inset: the bar's 16 from the edge, its 60 of height, then 16 of air
+    expect(banner).toHaveStyle({bottom: 92});
+  });
 });
 
 describe('what a pick reports', () => {
