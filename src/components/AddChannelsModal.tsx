@@ -6,7 +6,7 @@ import type {Channel} from '../screens/records';
 import {apiFetch} from '../services/api';
 import {errorText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
-import {AlbumAvatar} from './AlbumAvatar';
+import {AlbumAvatar, PrivateAlbumBadge} from './AlbumAvatar';
 import {filterAlbumsByName, isPrivateAlbum, shownMediaCount} from './albumAvatar';
 import {answerRecord, answerText, failureText} from './backendAnswer';
 import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
@@ -199,9 +199,7 @@ function ChannelRow({album, isInGallery, isPending, onAdd, onRemove}: ChannelRow
           {name}
         </Text>
         {isPrivate ? (
-          <View style={styles.privateBadge}>
-            <Text style={styles.privateBadgeText}>Private Cloud Album</Text>
-          </View>
+          <PrivateAlbumBadge text="Private Cloud Album" />
         ) : (
           <Text style={styles.rowCount}>{count !== null ? `${count} synced items` : 'Photo Album'}</Text>
         )}
@@ -288,15 +286,6 @@ const styles = StyleSheet.create({
   rowText: {flex: 1},
   rowName: {color: colors.text, fontSize: 15, fontWeight: '600'},
   rowCount: {color: colors.muted, fontSize: 12, marginTop: 2},
-  privateBadge: {
-    alignSelf: 'flex-start',
-    marginTop: 2,
-    paddingHorizontal: space.sm,
-    paddingVertical: 1,
-    borderRadius: radius.pill,
-    backgroundColor: colors.blueSoft,
-  },
-  privateBadgeText: {color: colors.navy, fontSize: 11, fontWeight: '600'},
   defaultBadge: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import React from 'react';
 import {StyleSheet, Text, View} from 'react-native';
-import {colors} from '../theme';
+import {colors, radius, space} from '../theme';
 import {albumAvatarColor, albumInitials} from './albumAvatar';
 import {BookmarkIcon} from './icons';
 
@@ -20,7 +20,25 @@ export function AlbumAvatar({name, isPrivate, size}: AlbumAvatarProps) {
   );
 }
 
+// The small pill under a private album's name; each sheet words it itself.
+export function PrivateAlbumBadge({text}: {text: string}) {
+  return (
+    <View style={styles.privateBadge}>
+      <Text style={styles.privateBadgeText}>{text}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   circle: {alignItems: 'center', justifyContent: 'center'},
   initials: {color: colors.white, fontWeight: '700'},
+  privateBadge: {
+    alignSelf: 'flex-start',
+    marginTop: 2,
+    paddingHorizontal: space.sm,
+    paddingVertical: 1,
+    borderRadius: radius.pill,
+    backgroundColor: colors.blueSoft,
+  },
+  privateBadgeText: {color: colors.navy, fontSize: 11, fontWeight: '600'},
 });

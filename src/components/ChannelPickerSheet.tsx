@@ -2,7 +2,7 @@ import React, {useCallback, useState} from 'react';
 import {ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo} from 'react-native';
 import type {Channel} from '../screens/records';
 import {colors, radius, space} from '../theme';
-import {AlbumAvatar} from './AlbumAvatar';
+import {AlbumAvatar, PrivateAlbumBadge} from './AlbumAvatar';
 import {filterAlbumsByName, isPrivateAlbum, shownMediaCount} from './albumAvatar';
 import {CheckIcon, FolderPlusIcon, ShareIcon, SparklesIcon} from './icons';
 import {SearchField} from './SearchField';
@@ -135,9 +135,7 @@ function ChannelRow({album, isActive, onPress, onShare}: ChannelRowProps) {
             {name}
           </Text>
           {isPrivate ? (
-            <View style={styles.privateBadge}>
-              <Text style={styles.privateBadgeText}>Private Cloud</Text>
-            </View>
+            <PrivateAlbumBadge text="Private Cloud" />
           ) : (
             <Text style={styles.rowCount}>{count !== null ? `${count} items` : 'Photo Album'}</Text>
           )}
@@ -208,15 +206,6 @@ const styles = StyleSheet.create({
   rowName: {color: colors.text, fontSize: 15, fontWeight: '500'},
   rowNameActive: {fontWeight: '700'},
   rowCount: {color: colors.muted, fontSize: 12, marginTop: 2},
-  privateBadge: {
-    alignSelf: 'flex-start',
-    marginTop: 2,
-    paddingHorizontal: space.sm,
-    paddingVertical: 1,
-    borderRadius: radius.pill,
-    backgroundColor: colors.blueSoft,
-  },
-  privateBadgeText: {color: colors.navy, fontSize: 11, fontWeight: '600'},
   shareButton: {
     width: 32,
     height: 32,
