@@ -3,12 +3,12 @@ import {ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View}
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {channelsFromAnswer} from '../screens/gallery/galleryAnswers';
 import type {Channel} from '../screens/records';
-import {apiFetch} from '../services/api';
-import {errorText} from '../services/errorText';
+import {apiFetch, postJson} from '../services/api';
+import {errorText, failureText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
 import {AlbumAvatar, PrivateAlbumBadge} from './AlbumAvatar';
 import {filterAlbumsByName, isPrivateAlbum, shownMediaCount} from './albumAvatar';
-import {answerRecord, answerText, failureText} from './backendAnswer';
+import {answerRecord, answerText} from './backendAnswer';
 import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
 import {CheckCircleIcon, PlusIcon, SparklesIcon} from './icons';
 import {SearchField} from './SearchField';
@@ -20,8 +20,6 @@ export type AddChannelsModalProps = {
   onOpenCreateChannel: () => void;
   onChannelsUpdated: () => void;
 };
-
-const postJson = (path: string, body: unknown) => apiFetch(path, {method: 'POST', body: JSON.stringify(body)});
 
 export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChannelsUpdated}: AddChannelsModalProps) {
   const insets = useSafeAreaInsets();

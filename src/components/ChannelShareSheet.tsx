@@ -15,10 +15,10 @@ import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
 import type {Channel} from '../screens/records';
 import {accountCacheGeneration} from '../services/accountCaches';
 import {cacheContacts, cacheInviteLink, readCachedContacts, readCachedInviteLink} from '../services/albumShareCache';
-import {apiFetch} from '../services/api';
-import {errorText} from '../services/errorText';
+import {apiFetch, postJson} from '../services/api';
+import {errorText, failureText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
-import {answerRecord, answerText, failureText} from './backendAnswer';
+import {answerRecord, answerText} from './backendAnswer';
 import {
   albumShareContent,
   contactDisplayName,
@@ -52,9 +52,6 @@ export type ChannelShareSheetProps = {
 type Tab = 'link' | 'contacts';
 
 const SHEET_RULE = {minHeight: 300, gap: 40, restingShare: 0.8};
-
-const postJson = (path: string, body: unknown) =>
-  apiFetch(path, {method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify(body)});
 
 // The album's Telegram id as text, or undefined when it has none.
 function telegramIdOf(channel: Channel | null | undefined): string | undefined {

@@ -3,9 +3,10 @@ import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, V
 import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import type {Channel} from '../screens/records';
-import {apiFetch} from '../services/api';
+import {postJson} from '../services/api';
+import {failureText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
-import {answerRecord, answerText, failureText} from './backendAnswer';
+import {answerRecord, answerText} from './backendAnswer';
 import {readChannelRecord} from './channelSections';
 import {
   ALBUM_DESCRIPTION_MAX,
@@ -62,11 +63,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
     setError(null);
     setCreating(true);
     try {
-      const response = await apiFetch('/api/channels/create', {
-        method: 'POST',
-        headers: {'Content-Type': 'application/json'},
-        body: JSON.stringify(request.body),
-      });
+      const response = await postJson('/api/channels/create', request.body);
       const answer = answerRecord(await response.json());
       if (response.ok && answer.success === true) {
         // A success that names no album has nothing to open.

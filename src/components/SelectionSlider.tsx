@@ -2,7 +2,7 @@ import React, {useEffect, useEffectEvent, useState, type ReactNode} from 'react'
 import {Alert, Pressable, StyleSheet, Text, Vibration, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {useOneAtATime} from '../hooks/useOneAtATime';
-import {apiFetch, readJsonRecord} from '../services/api';
+import {apiFetch, postJson, readJsonRecord} from '../services/api';
 import {errorText, messageOr} from '../services/errorText';
 import type {GalleryItem} from '../screens/records';
 import {countOf} from '../texts';
@@ -53,9 +53,6 @@ type Entries = {kind: MetadataKind | null; items: MetadataEntry[]};
 
 const hasAlbum = (channelId: SelectionSliderProps['channelId']): channelId is string | number =>
   channelId !== undefined && channelId !== null && channelId !== '';
-
-const postJson = (path: string, body: Record<string, unknown>) =>
-  apiFetch(path, {method: 'POST', body: JSON.stringify(body)});
 
 // The floating bar that stands in for the bottom navigation while items are selected.
 export function SelectionSlider({

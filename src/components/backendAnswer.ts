@@ -1,21 +1,17 @@
-import {isSyntaxError, messageOr} from '../services/errorText';
-
-export type AnswerRecord = {[key: string]: unknown};
+import {isStoredRecord, nonEmptyText, type StoredRecord} from '../services/records';
 
 // Anything but a JSON object (null, a list, a number) counts as an empty answer.
-export const answerRecord = (body: unknown): AnswerRecord =>
-  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as AnswerRecord) : {};
+export const answerRecord = (body: unknown): StoredRecord => (isStoredRecord(body) ? body : {});
 
 // The answer's own non-empty text under this key, else the fallback.
-export function answerText(answer: AnswerRecord, key: string, fallback: string): string {
+export function answerText(answer: StoredRecord, key: string, fallback: string): string {
   const value = answer[key];
   return typeof value === 'string' && value.trim() !== '' ? value : fallback;
 }
 
-// A parse error's message quotes the unreadable body, which is no message for the user.
-export const failureText = (error: unknown, fallback: string): string =>
-  isSyntaxError(error) ? fallback : messageOr(error, fallback);
+// The backend's own error text, for a log line.
+export const answerError = (body: unknown): string | undefined =>
+  isStoredRecord(body) ? nonEmptyText(body.error) : undefined;
 
-// An id the backend can be handed back: a non-empty text or a finite number.
-export const isRecordId = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+export const answerSaysFailed = (body: unknown): boolean =>
+  isStoredRecord(body) && (body.success === false || answerError(body) !== undefined);

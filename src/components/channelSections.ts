@@ -1,11 +1,10 @@
 import type {Channel} from '../screens/records';
-import {answerRecord, isRecordId} from './backendAnswer';
+import {isRecordId, isStoredRecord} from '../services/records';
+
+const isChannelRecord = (value: unknown): value is Channel => isStoredRecord(value) && isRecordId(value.id);
 
 // A single new album record, or null when the answer carries none that can be used.
-export function readChannelRecord(value: unknown): Channel | null {
-  const record = answerRecord(value);
-  return record === value && isRecordId(record.id) ? (value as Channel) : null;
-}
+export const readChannelRecord = (value: unknown): Channel | null => (isChannelRecord(value) ? value : null);
 
 export type ChannelSections = {inGallery: Channel[]; available: Channel[]};
 

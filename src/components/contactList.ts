@@ -1,4 +1,4 @@
-import {answerRecord, isRecordId} from './backendAnswer';
+import {isRecordId, isStoredRecord} from '../services/records';
 
 // One of the user's Telegram contacts as the backend lists them.
 export type Contact = {
@@ -18,7 +18,7 @@ export function readContacts(value: unknown): Contact[] | undefined {
   if (!Array.isArray(value)) {
     return undefined;
   }
-  return value.filter((row): row is Contact => answerRecord(row) === row && isRecordId((row as Contact).id));
+  return value.filter((row): row is Contact => isStoredRecord(row) && isRecordId(row.id));
 }
 
 export const contactDisplayName = (contact: Contact): string =>

@@ -1,4 +1,6 @@
 // The requests of the selection dock's tag, trip and event sheet, and how their answers are read.
+import {isRecordId, isStoredRecord} from '../services/records';
+import {answerError, answerSaysFailed} from './backendAnswer';
 
 export type MetadataKind = 'tag' | 'trip' | 'event';
 
@@ -12,11 +14,6 @@ export type MetadataEntry = {
 export type EntryId = MetadataEntry['id'];
 
 export type JsonRequest = {path: string; body: Record<string, unknown>};
-
-type JsonObject = {[key: string]: unknown};
-
-const isRecord = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const LIST_PATH: Record<MetadataKind, string> = {
   tag: '/api/tags/user-tags',
@@ -47,18 +44,15 @@ export function metadataApplyRequest(kind: MetadataKind, entryId: EntryId, media
   }
 }
 
-const isEntryId = (value: unknown): value is EntryId =>
-  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-
 // Rows that cannot be shown or applied (no id, no name) are left out.
 export function readMetadataEntries(kind: MetadataKind, answer: unknown): MetadataEntry[] {
-  const list = isRecord(answer) ? answer[LIST_KEY[kind]] : undefined;
+  const list = isStoredRecord(answer) ? answer[LIST_KEY[kind]] : undefined;
   if (!Array.isArray(list)) {
     return [];
   }
   const entries: MetadataEntry[] = [];
   for (const row of list) {
-    if (isRecord(row) && isEntryId(row.id) && typeof row.name === 'string') {
+    if (isStoredRecord(row) && isRecordId(row.id) && typeof row.name === 'string') {
       entries.push(typeof row.color === 'string' ? {id: row.id, name: row.name, color: row.color} : {id: row.id, name: row.name});
     }
   }
@@ -67,13 +61,13 @@ export function readMetadataEntries(kind: MetadataKind, answer: unknown): Metada
 
 // The new entry's id, whichever kind the answer names it under.
 export function createdEntryId(answer: unknown): EntryId | undefined {
-  if (!isRecord(answer)) {
+  if (!isStoredRecord(answer)) {
     return undefined;
   }
   for (const key of ['tag', 'trip', 'event']) {
     const entry = answer[key];
-    const id = isRecord(entry) ? entry.id : undefined;
-    if (isEntryId(id) && id !== 0) {
+    const id = isStoredRecord(entry) ? entry.id : undefined;
+    if (isRecordId(id) && id !== 0) {
       return id;
     }
   }
@@ -81,10 +75,5 @@ export function createdEntryId(answer: unknown): EntryId | undefined {
 }
 
 // An answer that reports a failure gives its `error` text ('' when it names none); a success gives undefined.
-export function answerFailure(ok: boolean, answer: unknown): string | undefined {
-  const error = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
-  if (!ok || (isRecord(answer) && answer.success === false) || error !== '') {
-    return error;
-  }
-  return undefined;
-}
+export const answerFailure = (ok: boolean, answer: unknown): string | undefined =>
+  !ok || answerSaysFailed(answer) ? (answerError(answer) ?? '') : undefined;

@@ -1,5 +1,6 @@
 import {DEFAULT_API_URL} from './config';
-import {errorText, isSyntaxError, messageOr, withoutSecret} from './errorText';
+import {errorText, failureText, withoutSecret} from './errorText';
+import {isStoredRecord, nonEmptyText, type StoredRecord} from './records';
 import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
 import {checkServerAddress} from './serverAddress';
 import {
@@ -7,11 +8,9 @@ import {
   getSecureSession,
   getStoredApiBaseUrl,
   getUserData,
-  isStoredRecord,
   saveSecureSession,
   saveStoredApiBaseUrl,
   saveUserData,
-  type StoredRecord,
 } from './storage';
 
 // The signed-in user, kept whole with every key the backend sent.
@@ -49,9 +48,6 @@ const sessionExpiredListeners = new Set<() => void>();
 const sessionClearedHandlers = new Set<SessionClearedHandler>();
 
 const AUTH_PATHS_EXEMPT_FROM_401 = ['/api/auth/logout', '/api/auth/phone'];
-
-const nonEmptyText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
 
 export function resolveApiUrl(path: string, baseUrl: string = apiBaseUrl): string {
   if (path.startsWith('http')) {
@@ -112,6 +108,9 @@ export async function apiFetch(path: string, options: ApiRequestOptions = {}): P
   }
   return response;
 }
+
+export const postJson = (path: string, body: unknown, options: Omit<ApiRequestOptions, 'method' | 'body'> = {}): Promise<Response> =>
+  apiFetch(path, {...options, method: 'POST', body: JSON.stringify(body)});
 
 // Runs whenever the stored token is cleared. The Telegram session client registers its
 // disconnect here, since it imports this module and this one cannot import it back.
@@ -328,7 +327,7 @@ export async function createMediaShare(
   let answer: StoredRecord;
   try {
     ({ok, answer} = await withTimeout('the share link request', REQUEST_TIMEOUTS.json, async signal => {
-      const response = await apiFetch('/api/shares/create', {method: 'POST', body: JSON.stringify(body), signal});
+      const response = await postJson('/api/shares/create', body, {signal});
       return {ok: response.ok, answer: await readJsonRecord(response)};
     }));
   } catch {
@@ -354,8 +353,7 @@ async function answerOf(
     const body: unknown = await withTimeout(what, REQUEST_TIMEOUTS.json, async signal => (await request(signal)).json());
     return isStoredRecord(body) ? body : {success: false, error: fallbackError};
   } catch (error) {
-    // A parser's message would quote the answer.
-    return {success: false, error: isSyntaxError(error) ? fallbackError : messageOr(error, fallbackError)};
+    return {success: false, error: failureText(error, fallbackError)};
   }
 }
 

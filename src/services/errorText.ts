@@ -17,6 +17,10 @@ export function messageOr(error: unknown, fallback: string): string {
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
+// A parse error's message quotes the unreadable body, which is no message for the user.
+export const failureText = (error: unknown, fallback: string): string =>
+  isSyntaxError(error) ? fallback : messageOr(error, fallback);
+
 const REDACTED = '[redacted]';
 const escapeForPattern = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

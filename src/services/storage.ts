@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {ACCESSIBLE, SECURITY_LEVEL, getGenericPassword, resetGenericPassword, setGenericPassword} from 'react-native-keychain';
 import {errorText} from './errorText';
+import {isStoredRecord, type StoredRecord} from './records';
 
 export const SECURE_SESSION_SERVICE = 'com.quorvix.mobile.auth';
 export const SECURE_SESSION_ACCOUNT = 'quorvix_user';
@@ -13,16 +14,10 @@ export const STORAGE_KEYS = {
   plainSessionToken: '@quorvix_session_token',
 } as const;
 
-// A record the device keeps whole, with every key that came.
-export type StoredRecord = {[key: string]: unknown};
-
 // The active album as the backend listed it.
 export type StoredChannel = StoredRecord & {id: string | number};
 
 const TAG = '[STORAGE]';
-
-export const isStoredRecord = (value: unknown): value is StoredRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseRecord(text: string | null): StoredRecord | null {
   if (text === null) {

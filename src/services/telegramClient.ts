@@ -6,7 +6,7 @@ import {apiFetch, getSessionToken, onSessionCleared} from './api';
 import {DEFAULT_TELEGRAM_API_HASH, DEFAULT_TELEGRAM_API_ID, toTelegramApiId} from './config';
 import {isSyntaxError, withoutSecret} from './errorText';
 import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
-import {isStoredRecord} from './storage';
+import {isStoredRecord} from './records';
 
 // The session lease the backend hands the device. The session string and the app hash are
 // credentials: they stay in memory and never reach a log line or an error message.

@@ -1,4 +1,5 @@
 // Diagnostic log entries: their ids, and entries made from the backend's own log stream.
+import {nonEmptyText} from '../services/records';
 import type {TelemetryLogEntry} from './types';
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -16,12 +17,11 @@ export function remoteEntryOf(event: Record<string, unknown>, now: number = Date
   if (typeof event.message !== 'string' || event.message === '') {
     return null;
   }
-  const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
   const entry: TelemetryLogEntry = {
-    id: text(event.id) ?? randomLogId(),
+    id: nonEmptyText(event.id) ?? randomLogId(),
     timestamp: typeof event.timestamp === 'number' ? event.timestamp : now,
-    category: text(event.category) ?? 'STREAM',
-    level: text(event.level) ?? 'info',
+    category: nonEmptyText(event.category) ?? 'STREAM',
+    level: nonEmptyText(event.level) ?? 'info',
     message: `\u2601\uFE0F [Backend] ${event.message}`,
   };
   if (typeof event.meta === 'object' && event.meta !== null) {

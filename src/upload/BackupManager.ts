@@ -1,5 +1,6 @@
 import {AppState, type AppStateStatus, type NativeEventSubscription} from 'react-native';
 import {errorText, messageOr} from '../services/errorText';
+import {isRecordId} from '../services/records';
 import {backupNotificationContent} from './backupNotification';
 import {computeBackupStats} from './backupStats';
 import {DynamicUploadDispatcher} from './DynamicUploadDispatcher';
@@ -21,9 +22,6 @@ export const MISSING_CHANNEL_MESSAGE = 'Target channel ID is required for backup
 const TAG = '[BackupManager]';
 const FLOOD_RESUME_EXTRA_SECONDS = 2;
 const FIRST_PROGRESS = 2;
-
-const isPresent = (value: unknown): value is number | string =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
 
 // A field set to undefined is removed, as the store does with its changes.
 function assignChanges(item: BackupQueueItem, changes: Partial<BackupQueueItem>): void {
@@ -265,12 +263,12 @@ export class BackupManagerClass {
     if (!target) {
       return;
     }
-    const telegramMessageId = isPresent(result?.telegramMessageId)
+    const telegramMessageId = isRecordId(result?.telegramMessageId)
       ? result.telegramMessageId
-      : isPresent(result?.mediaItem?.telegram_message_id)
+      : isRecordId(result?.mediaItem?.telegram_message_id)
         ? result.mediaItem.telegram_message_id
         : undefined;
-    const mediaId = isPresent(result?.mediaId) ? result.mediaId : isPresent(result?.mediaItem?.id) ? result.mediaItem.id : undefined;
+    const mediaId = isRecordId(result?.mediaId) ? result.mediaId : isRecordId(result?.mediaItem?.id) ? result.mediaItem.id : undefined;
     const changes: Partial<BackupQueueItem> = {
       status: 'completed',
       progress: 100,

@@ -1,12 +1,12 @@
 import {getApiBaseUrl, getSessionToken, notifySessionExpired} from '../services/api';
 import {errorText, withoutSecret} from '../services/errorText';
+import {isRecordId} from '../services/records';
 import {REQUEST_TIMEOUTS, withTimeout} from '../services/requestTimeout';
 import {
   UPLOAD_CANCELLED,
   backendErrorText,
   backendMediaFields,
   confirmedAnswer,
-  isBackendId,
   sessionHeadersFor,
   uploadResultFrom,
   completeTimeoutMs,
@@ -185,7 +185,7 @@ export class ChunkedUploader {
     const {uploadId, chunkSize} = await sessionStep(connection, 'init', item.fileName, init, REQUEST_TIMEOUTS.json, text => {
       const answer = confirmedAnswer(text, token);
       const id = answer.upload_id;
-      if (!isBackendId(id)) {
+      if (!isRecordId(id)) {
         throw new Error('Upload init did not return an upload_id');
       }
       return {uploadId: id, chunkSize: answeredChunkSize(answer.chunk_size) ?? CHUNK_SIZE_BYTES};

@@ -2,6 +2,7 @@
 // the backend's answers.
 import type {MediaRecord} from '../screens/records';
 import {withoutSecret} from '../services/errorText';
+import {isRecordId} from '../services/records';
 import type {BackupQueueItem, UploadResult, VideoMetadata} from './types';
 
 export const UPLOAD_CANCELLED = 'Upload cancelled';
@@ -31,9 +32,6 @@ const isRecord = (value: unknown): value is JsonRecord =>
 function firstPresent(...values: Array<number | undefined | null>): number | undefined {
   return values.find((v): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0);
 }
-
-export const isBackendId = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
 
 export function sessionHeadersFor(token: string | null): Record<string, string> {
   return token ? {Authorization: `Bearer ${token}`, 'x-tg-session': token} : {};
@@ -129,7 +127,7 @@ export function uploadResultFrom(body: JsonRecord, recordKey: 'media_item' | 'me
   return {
     success: true,
     mediaItem: record,
-    ...(isBackendId(telegramMessageId) ? {telegramMessageId} : {}),
-    ...(isBackendId(mediaId) ? {mediaId} : {}),
+    ...(isRecordId(telegramMessageId) ? {telegramMessageId} : {}),
+    ...(isRecordId(mediaId) ? {mediaId} : {}),
   };
 }

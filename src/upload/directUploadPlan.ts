@@ -1,5 +1,6 @@
 // Arithmetic and value mapping of a direct Telegram upload, apart from its I/O.
 import {Buffer} from 'buffer';
+import {isRecordId} from '../services/records';
 import {capturedAtText} from './backendUploadFields';
 import type {BackupQueueItem, VideoMetadata} from './types';
 
@@ -62,13 +63,10 @@ export function thumbnailBytes(text: unknown): Buffer | undefined {
 
 type IdCarrier = {id?: unknown; message?: unknown};
 
-const usableId = (value: unknown): number | string | undefined =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
-    ? value
-    : undefined;
-
-const idOf = (value: unknown): number | string | undefined =>
-  typeof value === 'object' && value !== null ? usableId((value as IdCarrier).id) : undefined;
+function idOf(value: unknown): number | string | undefined {
+  const id = typeof value === 'object' && value !== null ? (value as IdCarrier).id : undefined;
+  return isRecordId(id) ? id : undefined;
+}
 
 // The new message's id from what the send operation answered: the message itself, or updates
 // whose first element with an id (its own, or its message's) decides.

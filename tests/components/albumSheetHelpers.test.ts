@@ -1,4 +1,5 @@
-import {answerRecord, answerText, failureText} from '../../src/components/backendAnswer';
+import {answerRecord, answerText} from '../../src/components/backendAnswer';
+import {failureText} from '../../src/services/errorText';
 import {
   markChannelAdded,
   markChannelRemoved,

@@ -1,8 +1,9 @@
 import {useCallback, useEffect, useRef, useState} from 'react';
+import {answerError, answerSaysFailed} from '../../components/backendAnswer';
 import {apiFetch} from '../../services/api';
 import {errorText} from '../../services/errorText';
 import {mapMediaRecords, type Channel, type GalleryItem} from '../records';
-import {answerError, answerSaysFailed, mediaRecordsFromAnswer} from './galleryAnswers';
+import {mediaRecordsFromAnswer} from './galleryAnswers';
 
 const TAG = '[GALLERY MEDIA]';
 export const MEDIA_PAGE_SIZE = 60;

@@ -1,7 +1,8 @@
 // The two sign-in requests and what the screen makes of their answers.
-import {apiFetch, getApiBaseUrl, setSessionToken, type UserData} from '../../services/api';
-import {errorText, isSyntaxError, messageOr} from '../../services/errorText';
-import {getSecureSession, getUserData, isStoredRecord, saveUserData, type StoredRecord} from '../../services/storage';
+import {getApiBaseUrl, postJson, setSessionToken, type UserData} from '../../services/api';
+import {errorText, failureText} from '../../services/errorText';
+import {isStoredRecord, nonEmptyText, type StoredRecord} from '../../services/records';
+import {getSecureSession, getUserData, saveUserData} from '../../services/storage';
 import {isUserData} from '../../services/userRecord';
 import {sessionTokenFromCookie} from './sessionCookie';
 
@@ -15,14 +16,8 @@ export type VerifyCodeResult =
   | {kind: 'needsPassword'; error?: string}
   | {kind: 'failed'; error: string};
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-
-// A parse error quotes the answer it failed on, so it is never shown as the message.
-const failureMessage = (error: unknown, fallback: string): string =>
-  isSyntaxError(error) ? fallback : messageOr(error, fallback);
-
-async function postJson(path: string, body: StoredRecord): Promise<{response: Response; answer: StoredRecord}> {
-  const response = await apiFetch(path, {method: 'POST', body: JSON.stringify(body)});
+async function postForAnswer(path: string, body: StoredRecord): Promise<{response: Response; answer: StoredRecord}> {
+  const response = await postJson(path, body);
   const parsed: unknown = await response.json();
   return {response, answer: isStoredRecord(parsed) ? parsed : {}};
 }
@@ -31,12 +26,12 @@ export async function sendLoginCode(phoneNumber: string): Promise<SendCodeResult
   const fallback = 'Failed to send verification code';
   console.log(`${SEND} Sending login code via ${getApiBaseUrl()}`);
   try {
-    const {response, answer} = await postJson('/api/auth/phone/send-code', {phoneNumber});
+    const {response, answer} = await postForAnswer('/api/auth/phone/send-code', {phoneNumber});
     console.log(`${SEND} HTTP ${response.status}`);
-    const phoneAuthId = text(answer.phoneAuthId);
+    const phoneAuthId = nonEmptyText(answer.phoneAuthId);
     // a send without the id of the pending sign-in cannot be verified
     if (!response.ok || answer.error || !phoneAuthId) {
-      const error = text(answer.error) ?? fallback;
+      const error = nonEmptyText(answer.error) ?? fallback;
       console.warn(`${SEND} Send failed: ${error}`);
       return {ok: false, error};
     }
@@ -45,7 +40,7 @@ export async function sendLoginCode(phoneNumber: string): Promise<SendCodeResult
     return {ok: true, phoneAuthId, isCodeViaApp};
   } catch (error) {
     console.warn(`${SEND} Request failed: ${errorText(error)}`);
-    return {ok: false, error: failureMessage(error, 'Could not connect to server')};
+    return {ok: false, error: failureText(error, 'Could not connect to server')};
   }
 }
 
@@ -58,20 +53,20 @@ export async function verifyLoginCode({phoneAuthId, phoneCode, password}: Verify
     if (password !== '') {
       body.password = password;
     }
-    const {response, answer} = await postJson('/api/auth/phone/verify', body);
+    const {response, answer} = await postForAnswer('/api/auth/phone/verify', body);
     console.log(`${VERIFY} HTTP ${response.status}`);
 
     if (answer.requires2FA === true) {
-      console.log(`${VERIFY} Two-step password required${text(answer.error) ? `: ${text(answer.error)}` : ''}`);
-      return {kind: 'needsPassword', error: text(answer.error)};
+      console.log(`${VERIFY} Two-step password required${nonEmptyText(answer.error) ? `: ${nonEmptyText(answer.error)}` : ''}`);
+      return {kind: 'needsPassword', error: nonEmptyText(answer.error)};
     }
     if (!response.ok || answer.success !== true) {
-      const error = text(answer.error) ?? 'Invalid verification code';
+      const error = nonEmptyText(answer.error) ?? 'Invalid verification code';
       console.warn(`${VERIFY} Verification failed: ${error}`);
       return {kind: 'failed', error};
     }
 
-    const bodyToken = text(answer.sessionToken);
+    const bodyToken = nonEmptyText(answer.sessionToken);
     const token = bodyToken ?? sessionTokenFromCookie(response.headers.get('set-cookie'));
     const user = isUserData(answer.user) ? answer.user : null;
     // Without both there is no session to keep; nothing of this answer is stored.
@@ -88,6 +83,6 @@ export async function verifyLoginCode({phoneAuthId, phoneCode, password}: Verify
     return {kind: 'signedIn', user};
   } catch (error) {
     console.warn(`${VERIFY} Request failed: ${errorText(error)}`);
-    return {kind: 'failed', error: failureMessage(error, 'Failed to complete authentication')};
+    return {kind: 'failed', error: failureText(error, 'Failed to complete authentication')};
   }
 }

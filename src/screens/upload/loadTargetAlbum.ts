@@ -1,7 +1,8 @@
 // The album a backup goes to: the stored active album, else the backend's first album.
 import {apiFetch} from '../../services/api';
 import {errorText} from '../../services/errorText';
-import {getStoredActiveChannel, isStoredRecord, type StoredRecord} from '../../services/storage';
+import {isRecordId, isStoredRecord, type StoredRecord} from '../../services/records';
+import {getStoredActiveChannel} from '../../services/storage';
 
 const TAG = '[BulkUploadScreen]';
 
@@ -10,10 +11,7 @@ export type TargetAlbum = StoredRecord;
 
 export function targetAlbumId(album: TargetAlbum | null): string | null {
   const id = album?.id;
-  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) {
-    return String(id);
-  }
-  return null;
+  return isRecordId(id) ? String(id) : null;
 }
 
 // Never stored: a change of the active album elsewhere counts the next time the screen opens.

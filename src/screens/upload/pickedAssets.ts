@@ -1,4 +1,5 @@
 // The media picker's answer turned into what the backup manager takes, and the banner a pick shows.
+import {nonEmptyText} from '../../services/records';
 import {countOf} from '../../texts';
 import type {PickedAsset} from '../../upload';
 
@@ -19,9 +20,6 @@ export type BannerMessage = {message: string; kind: BannerKind};
 const givenNumber = (value: number | null | undefined): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
-const givenText = (value: string | null | undefined): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-
 export const hasDeviceUri = (asset: PickerAsset | null | undefined): boolean =>
   typeof asset?.uri === 'string' && asset.uri !== '';
 
@@ -29,10 +27,10 @@ export const hasDeviceUri = (asset: PickerAsset | null | undefined): boolean =>
 export function pickedAssetsFrom(assets: ReadonlyArray<PickerAsset | null | undefined>, now: number): PickedAsset[] {
   return assets.filter(hasDeviceUri).map(asset => {
     const a = asset as PickerAsset & {uri: string};
-    const type = givenText(a.type);
+    const type = nonEmptyText(a.type);
     const picked: PickedAsset = {
       uri: a.uri,
-      fileName: givenText(a.fileName) ?? `media_${now}${type?.includes('video') ? '.mp4' : '.jpg'}`,
+      fileName: nonEmptyText(a.fileName) ?? `media_${now}${type?.includes('video') ? '.mp4' : '.jpg'}`,
       fileSize: givenNumber(a.fileSize) ?? 0,
       type: type ?? 'image/jpeg',
     };

@@ -1,0 +1,14 @@
+// Reading records and their fields out of whatever JSON arrived.
+
+// A record kept whole, with every key that came.
+export type StoredRecord = {[key: string]: unknown};
+
+export const isStoredRecord = (value: unknown): value is StoredRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// An id the backend can be handed back: a non-empty text or a finite number.
+export const isRecordId = (value: unknown): value is string | number =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+export const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
