@@ -26,6 +26,7 @@ import {
 } from '../components/icons';
 import {BOTTOM_NAV_HEIGHT, bottomNavOffset} from '../components/BottomNav';
 import {useBackupPayload} from '../hooks/useBackupPayload';
+import {useOneAtATime} from '../hooks/useOneAtATime';
 import {errorText, messageOr} from '../services/errorText';
 import {colors, radius, space} from '../theme';
 import {BackupManager, type BackupQueueItem, type BackupStats} from '../upload';
@@ -96,6 +97,7 @@ export function BulkUploadScreen() {
   const insets = useSafeAreaInsets();
   const [targetAlbum, setTargetAlbum] = useState<TargetAlbum | null>(null);
   const [picking, setPicking] = useState(false);
+  const pickOnce = useOneAtATime();
   const {banner, opacity, offset, showToast, showToastLater} = useBanner();
   const allDone = isAllDone(stats);
 
@@ -118,46 +120,48 @@ export function BulkUploadScreen() {
     }
   };
 
-  const handlePickMedia = async () => {
-    const albumId = targetAlbumId(targetAlbum);
-    if (albumId === null) {
-      showToast('Please select a Telegram channel first', 'info');
-      return;
-    }
-    if (!(await requestMediaPermissions())) {
-      showToast('Storage permission required to select media', 'error');
-      return;
-    }
-    setPicking(true);
-    try {
-      const response = await launchImageLibrary({mediaType: 'mixed', selectionLimit: 0});
-      if (response.didCancel) {
+  // A second press while the permission prompt or the picker is open must not open another.
+  const handlePickMedia = () =>
+    pickOnce(async () => {
+      const albumId = targetAlbumId(targetAlbum);
+      if (albumId === null) {
+        showToast('Please select a Telegram channel first', 'info');
         return;
       }
-      if (response.errorCode || response.errorMessage) {
-        showToast(response.errorMessage || 'Failed to open media library', 'error');
+      if (!(await requestMediaPermissions())) {
+        showToast('Storage permission required to select media', 'error');
         return;
       }
-      const assets = response.assets ?? [];
-      if (assets.length === 0) {
-        return;
+      setPicking(true);
+      try {
+        const response = await launchImageLibrary({mediaType: 'mixed', selectionLimit: 0});
+        if (response.didCancel) {
+          return;
+        }
+        if (response.errorCode || response.errorMessage) {
+          showToast(response.errorMessage || 'Failed to open media library', 'error');
+          return;
+        }
+        const assets = response.assets ?? [];
+        if (assets.length === 0) {
+          return;
+        }
+        const picked = pickedAssetsFrom(assets, Date.now());
+        if (picked.length === 0) {
+          // Nothing picked can be read: saying "Uploading 0 items" would report a failure as success.
+          showToast('Could not select media', 'error');
+          return;
+        }
+        const skipped = await BackupManager.addAssets(picked, albumId, true);
+        const {message, kind} = pickBanner(picked.length, skipped);
+        showToast(message, kind);
+        await offerBatteryTip();
+      } catch (error) {
+        showToast(messageOr(error, 'Could not select media'), 'error');
+      } finally {
+        setPicking(false);
       }
-      const picked = pickedAssetsFrom(assets, Date.now());
-      if (picked.length === 0) {
-        // Nothing picked can be read: saying "Uploading 0 items" would report a failure as success.
-        showToast('Could not select media', 'error');
-        return;
-      }
-      const skipped = await BackupManager.addAssets(picked, albumId, true);
-      const {message, kind} = pickBanner(picked.length, skipped);
-      showToast(message, kind);
-      await offerBatteryTip();
-    } catch (error) {
-      showToast(messageOr(error, 'Could not select media'), 'error');
-    } finally {
-      setPicking(false);
-    }
-  };
+    });
 
   const handleToggleSync = async () => {
     if (allDone) {

@@ -21,6 +21,7 @@ import {
 import type {OnBufferData, OnLoadData, OnProgressData, OnVideoErrorData, VideoRef} from 'react-native-video';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {BackTenIcon, ForwardTenIcon, PlayIcon} from '../components/icons';
+import {useOneAtATime} from '../hooks/useOneAtATime';
 import {createMediaShare, getMediaStreamUrl} from '../services/api';
 import {videoPrefetchService} from '../streaming/videoPrefetchService';
 import {colors, radius, space} from '../theme';
@@ -89,8 +90,7 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
   const trackRef = useRef<View>(null);
   const track = useRef({left: 0, width: width - 48});
   const lastTap = useRef<TapPoint>(NO_TAP);
-  const sharingNow = useRef(false);
-  const mounted = useRef(true);
+  const shareOnce = useOneAtATime();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The playhead as the handlers last set it, ahead of the next redraw.
   const playhead = useRef({position: 0, duration});
@@ -117,10 +117,8 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
 
   useEffect(() => {
     const pending = timers.current;
-    mounted.current = true;
     void NativeBackgroundService.unlockOrientation();
     return () => {
-      mounted.current = false;
       pending.forEach(clearTimeout);
       pending.clear();
       void NativeBackgroundService.lockToPortrait();
@@ -250,35 +248,29 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
     });
   };
 
-  const handleShare = async () => {
-    if (sharingNow.current) {
-      return;
-    }
-    sharingNow.current = true;
-    setSharing(true);
-    try {
-      const result = await createMediaShare(current.id);
-      if (result.success && result.share_url) {
-        await Share.share({message: `Watch this video on Quorvix:\n${result.share_url}`, url: result.share_url});
-      } else {
-        const error = result.success ? '' : result.error;
+  const handleShare = () =>
+    shareOnce(async () => {
+      setSharing(true);
+      try {
+        const result = await createMediaShare(current.id);
+        if (result.success && result.share_url) {
+          await Share.share({message: `Watch this video on Quorvix:\n${result.share_url}`, url: result.share_url});
+        } else {
+          const error = result.success ? '' : result.error;
+          Alert.alert(
+            'Sharing Unavailable',
+            error || 'Unable to generate public share link right now. Please try again later.',
+          );
+        }
+      } catch {
         Alert.alert(
           'Sharing Unavailable',
-          error || 'Unable to generate public share link right now. Please try again later.',
+          'Unable to open the share dialog. Please check your connection and try again.',
         );
-      }
-    } catch {
-      Alert.alert(
-        'Sharing Unavailable',
-        'Unable to open the share dialog. Please check your connection and try again.',
-      );
-    } finally {
-      sharingNow.current = false;
-      if (mounted.current) {
+      } finally {
         setSharing(false);
       }
-    }
-  };
+    });
 
   const handleOpenExternal = () => {
     void NativeBackgroundService.openVideoPlayer(getMediaStreamUrl(current.id), `Video ${current.id}`);

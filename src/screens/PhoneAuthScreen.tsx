@@ -16,6 +16,7 @@ import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {BrandLogo} from '../components/BrandLogo';
 import {ServerAddressDialog} from '../components/ServerAddressDialog';
 import {Sheet, SheetHeader} from '../components/Sheet';
+import {useOneAtATime} from '../hooks/useOneAtATime';
 import {getApiBaseUrl, setApiBaseUrl, type UserData} from '../services/api';
 import {checkServerAddress} from '../services/serverAddress';
 import {colors, radius, space} from '../theme';
@@ -62,24 +63,20 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
   const [serverDialogOpen, setServerDialogOpen] = useState(false);
   const [search, setSearch] = useState('');
   // one request at a time, also when two presses land before the next render
-  const inFlight = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const custom = isCustomCountry(country);
   const countries = useMemo(() => filterCountries(search), [search]);
 
-  const run = async (work: () => Promise<void>) => {
-    if (inFlight.current) {
-      return;
-    }
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+  const run = (work: () => Promise<void>) =>
+    oneAtATime(async () => {
+      setBusy(true);
+      try {
+        await work();
+      } finally {
+        setBusy(false);
+      }
+    });
 
   const handleSendCode = async () => {
     setError(null);

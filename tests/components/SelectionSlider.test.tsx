@@ -394,6 +394,20 @@ describe('creating and applying', () => {
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
+  it('sends one create for two presses of "Add" before the next redraw', async () => {
+    const {props} = renderDock();
+    await openApply('Add Tag');
+    fireEvent.changeText(screen.getByPlaceholderText('New tag name...'), 'Paris');
+    const add = screen.getByRole('button', {name: 'Add'});
+    act(() => {
+      fireEvent.press(add);
+      fireEvent.press(add);
+    });
+    await waitFor(() => expect(props.onActionComplete).toHaveBeenCalledTimes(1));
+    expect(sentTo('/api/tags/user-tags')).toEqual([{channel_id: album.id, name: 'Paris'}]);
+    expect(backend.state.metadata.listOf('tag', album.id).map(r => r.name)).toEqual(['Paris']);
+  });
+
   it('does nothing further when the created answer names no id', async () => {
     backend.faults.add({method: 'POST', path: '/api/tags/user-tags', status: 200, json: {success: true}});
     const {props} = renderDock();

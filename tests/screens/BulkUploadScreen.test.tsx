@@ -13,6 +13,7 @@ import {
   sleep,
   useBackupScreenHarness,
   withQueue,
+  type PermissionAnswer,
 } from './upload/support';
 
 // The backup screen's pick flow over the real engine: permissions, the target album, the
@@ -59,6 +60,21 @@ describe('permissions before a pick', () => {
     await expectBanner(run, 'error', 'Storage permission required to select media');
     expect(run.picker).not.toHaveBeenCalled();
     expect(h.logsWith('[BulkUploadScreen] Permission request error: activity gone')).toBe(1);
+  });
+
+  it('a second press while the prompt is open neither asks again nor opens a second picker', async () => {
+    let answer!: (value: 'granted') => void;
+    const prompt = new Promise<'granted'>(resolve => (answer = resolve));
+    // the stand-in hands back whatever the table holds, so the prompt stays open until answered
+    const run = await h.openScreen({apiLevel: 32, answers: {[STORAGE]: prompt as unknown as PermissionAnswer}});
+    await pick(run, {didCancel: true});
+    await pick(run, {didCancel: true});
+    expect(run.asked).toEqual([STORAGE]);
+    await run.ui.act(async () => answer('granted'));
+    await until(() => run.picker.mock.calls.length > 0, 'the picker');
+    await sleep(50);
+    expect(run.picker).toHaveBeenCalledTimes(1);
+    expect(run.asked).toEqual([STORAGE]);
   });
 });
 
