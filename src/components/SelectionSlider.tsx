@@ -1,4 +1,4 @@
-import React, {useEffect, useEffectEvent, useState, type ReactNode} from 'react';
+import React, {useEffect, useState, type ReactNode} from 'react';
 import {Alert, Pressable, StyleSheet, Text, Vibration, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {useOneAtATime} from '../hooks/useOneAtATime';
@@ -48,11 +48,16 @@ export type SelectionSliderProps = {
   onActionComplete: () => void;
 };
 
-// The list belongs to one kind, so a late answer for another kind can be told apart.
-type Entries = {kind: MetadataKind | null; items: MetadataEntry[]};
+type AlbumId = string | number;
 
-const hasAlbum = (channelId: SelectionSliderProps['channelId']): channelId is string | number =>
+// The list belongs to one kind of one album, so a late answer for another can be told apart.
+type Entries = {kind: MetadataKind | null; albumId: AlbumId | null; items: MetadataEntry[]};
+
+const hasAlbum = (channelId: SelectionSliderProps['channelId']): channelId is AlbumId =>
   channelId !== undefined && channelId !== null && channelId !== '';
+
+const belongsTo = (entries: Entries, kind: MetadataKind | null, albumId: SelectionSliderProps['channelId']): boolean =>
+  entries.kind === kind && entries.albumId === albumId;
 
 // The floating bar that stands in for the bottom navigation while items are selected.
 export function SelectionSlider({
@@ -69,7 +74,7 @@ export function SelectionSlider({
   const insets = useSafeAreaInsets();
   const [isActionsOpen, setActionsOpen] = useState(false);
   const [kind, setKind] = useState<MetadataKind | null>(null);
-  const [entries, setEntries] = useState<Entries>({kind: null, items: []});
+  const [entries, setEntries] = useState<Entries>({kind: null, albumId: null, items: []});
   const [busy, setBusy] = useState(false);
   const oneAtATime = useOneAtATime();
   const [typedName, setTypedName] = useState('');
@@ -78,12 +83,14 @@ export function SelectionSlider({
   const allSelected = count > 0 && count === totalCount;
   const selectedList = (): MediaId[] => [...selectedIds];
 
-  const loadMetadata = async (requested: MetadataKind, albumId: string | number) => {
+  // The same list again stays shown while it loads anew.
+  const loadMetadata = async (requested: MetadataKind, albumId: AlbumId) => {
+    setEntries(current => (belongsTo(current, requested, albumId) ? current : {kind: requested, albumId, items: []}));
     setBusy(true);
     try {
       const response = await apiFetch(metadataListPath(requested, albumId));
       const items = readMetadataEntries(requested, await response.json());
-      setEntries(current => (current.kind === requested ? {kind: requested, items} : current));
+      setEntries(current => (belongsTo(current, requested, albumId) ? {...current, items} : current));
     } catch (error) {
       console.warn('[SELECTION DOCK] Load metadata error:', errorText(error));
     } finally {
@@ -92,18 +99,15 @@ export function SelectionSlider({
   };
 
   // Every opening of the sheet, and a change of album while it is open, loads the list anew.
-  const startLoad = useEffectEvent((requested: MetadataKind, albumId: string | number) => {
-    void loadMetadata(requested, albumId);
-  });
+  // The load uses only setters, so any render's copy of it will do.
   useEffect(() => {
     if (kind !== null && hasAlbum(channelId)) {
-      startLoad(kind, channelId);
+      void loadMetadata(kind, channelId);
     }
   }, [kind, channelId]);
 
   const openApplySheet = (next: MetadataKind) => {
     setTypedName('');
-    setEntries(current => (current.kind === next ? current : {kind: next, items: []}));
     setKind(next);
   };
 
@@ -240,7 +244,7 @@ export function SelectionSlider({
       <MetadataApplySheet
         kind={kind}
         count={count}
-        entries={entries.items}
+        entries={belongsTo(entries, kind, channelId) ? entries.items : []}
         busy={busy}
         typedName={typedName}
         onChangeName={setTypedName}

@@ -313,6 +313,25 @@ describe('the apply sheet', () => {
     await waitFor(() => expect(backend.requestsTo('/api/trips', 'GET')).toHaveLength(2));
   });
 
+  it('keeps entries bound to their album: a late answer for the album before is dropped', async () => {
+    createTag('Paris');
+    const workAlbum = backend.state.library.createAlbum(userId, 'Work');
+    const work = backend.state.metadata.create('tag', workAlbum, 'Berlin');
+    const [shot] = seedPhotos(backend, workAlbum, 1);
+    backend.faults.add({method: 'GET', path: '/api/tags/user-tags', delayMs: 400, times: 1});
+    const {props, view} = renderDock();
+    press('Tag');
+    view.rerender(<SelectionSlider {...props} selectedIds={new Set([shot.id])} channelId={workAlbum.id} />);
+    expect(await screen.findByText('Berlin')).toBeOnTheScreen();
+    // the first album's answer arrives after the second one's
+    await waitFor(() => expect(backend.requestsTo('/api/tags/user-tags').map(r => r.status)).toEqual([200, 200]), {timeout: 2000});
+    await act(() => new Promise(resolve => setTimeout(resolve, 30)));
+    expect(screen.queryByText('Paris')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Berlin'));
+    await waitFor(() => expect(props.onActionComplete).toHaveBeenCalledTimes(1));
+    expect(sentTo('/api/tags/media-tag')).toEqual([{media_item_ids: [shot.id], tag_id: work.id}]);
+  });
+
   it('shows the new kind\'s empty text when its load fails right after a switch', async () => {
     createTag('Paris');
     renderDock();
