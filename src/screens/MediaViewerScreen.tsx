@@ -82,7 +82,7 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
   const [buffering, setBuffering] = useState(false);
   const [rate, setRate] = useState(1);
   const [controlsVisible, setControlsVisible] = useState(true);
-  const [skipIndicator, setSkipIndicator] = useState<string | null>(null);
+  const [skipSeconds, setSkipSeconds] = useState<number | null>(null);
   const [sharing, setSharing] = useState(false);
 
   const listRef = useRef<FlatList<GalleryItem>>(null);
@@ -172,9 +172,9 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
       const target = skipTarget(playhead.current.position, seconds, playhead.current.duration);
       playerRef.current?.seek(target);
       moveTo(target);
-      setSkipIndicator(skipIndicatorText(seconds));
+      setSkipSeconds(seconds);
       // Each skip clears the indicator on its own time; a later one does not put it off.
-      later(() => setSkipIndicator(null), SKIP_INDICATOR_MS);
+      later(() => setSkipSeconds(null), SKIP_INDICATOR_MS);
       showControls();
     },
     [later, moveTo, showControls],
@@ -252,15 +252,12 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
     shareOnce(async () => {
       setSharing(true);
       try {
+        // a success always carries its link and a failure its message
         const result = await createMediaShare(current.id);
-        if (result.success && result.share_url) {
+        if (result.success) {
           await Share.share({message: `Watch this video on Quorvix:\n${result.share_url}`, url: result.share_url});
         } else {
-          const error = result.success ? '' : result.error;
-          Alert.alert(
-            'Sharing Unavailable',
-            error || 'Unable to generate public share link right now. Please try again later.',
-          );
+          Alert.alert('Sharing Unavailable', result.error);
         }
       } catch {
         Alert.alert(
@@ -376,7 +373,7 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
             </Pressable>
           </Animated.View>
         ) : null}
-        {skipIndicator ? <SkipIndicator text={skipIndicator} /> : null}
+        {skipSeconds !== null ? <SkipIndicator seconds={skipSeconds} /> : null}
         <Animated.View
           pointerEvents={controlsTouches}
           aria-hidden={!controlsVisible}
@@ -421,12 +418,12 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
   );
 }
 
-function SkipIndicator({text}: {text: string}) {
-  const forward = text.startsWith('+');
+function SkipIndicator({seconds}: {seconds: number}) {
+  const forward = seconds > 0;
   return (
     <View pointerEvents="none" style={[styles.skip, forward ? styles.skipRight : styles.skipLeft]}>
       {forward ? <ForwardTenIcon size={18} color={colors.white} /> : <BackTenIcon size={18} color={colors.white} />}
-      <Text style={styles.skipText}>{text}</Text>
+      <Text style={styles.skipText}>{skipIndicatorText(seconds)}</Text>
     </View>
   );
 }

@@ -1,4 +1,5 @@
 // The viewer's touch rules: the downward swipe that closes it and the taps on its pages.
+import {SKIP_SECONDS} from './playbackMath';
 
 // A move is taken over from the pager once it is clearly downward.
 export const SWIPE_CLAIM_MIN_DOWN = 5;
@@ -49,14 +50,14 @@ export function tapPositionX(event: TapEvent | null | undefined, windowWidth: nu
   return finite(pageX) ? pageX : finite(locationX) ? locationX : windowWidth / 2;
 }
 
-export type TapAction = {kind: 'skip'; seconds: 10 | -10} | {kind: 'toggle'};
+export type TapAction = {kind: 'skip'; seconds: number} | {kind: 'toggle'};
 
 // A second tap on a video page soon after the first skips towards its side of the screen;
 // anything else shows or hides the controls.
 export function classifyTap(lastTap: TapPoint, tap: TapPoint, isVideo: boolean, windowWidth: number): TapAction {
   const since = tap.time - lastTap.time;
   if (isVideo && since > 0 && since < DOUBLE_TAP_MS) {
-    return {kind: 'skip', seconds: tap.x > windowWidth / 2 ? 10 : -10};
+    return {kind: 'skip', seconds: tap.x > windowWidth / 2 ? SKIP_SECONDS : -SKIP_SECONDS};
   }
   return {kind: 'toggle'};
 }
