@@ -21,6 +21,7 @@ import {
 import type {OnBufferData, OnLoadData, OnProgressData, OnVideoErrorData, VideoRef} from 'react-native-video';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {BackTenIcon, ForwardTenIcon, PlayIcon} from '../components/icons';
+import {useLater} from '../hooks/useLater';
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import {createMediaShare, getMediaStreamUrl} from '../services/api';
 import {videoPrefetchService} from '../streaming/videoPrefetchService';
@@ -91,7 +92,6 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
   const track = useRef({left: 0, width: width - 48});
   const lastTap = useRef<TapPoint>(NO_TAP);
   const shareOnce = useOneAtATime();
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The playhead as the handlers last set it, ahead of the next redraw.
   const playhead = useRef({position: 0, duration});
   // What the stable handlers below read.
@@ -102,13 +102,7 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
 
   const swipe = useDismissSwipe(width, height, onClose);
 
-  const later = useCallback((run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      run();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
+  const later = useLater();
 
   const moveTo = useCallback((seconds: number) => {
     playhead.current.position = seconds;
@@ -116,11 +110,8 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
   }, []);
 
   useEffect(() => {
-    const pending = timers.current;
     void NativeBackgroundService.unlockOrientation();
     return () => {
-      pending.forEach(clearTimeout);
-      pending.clear();
       void NativeBackgroundService.lockToPortrait();
     };
   }, []);

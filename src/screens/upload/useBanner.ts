@@ -1,6 +1,7 @@
 // The backup screen's banner: one message at a time, sliding in, gone 2.6 s later.
 import {useCallback, useEffect, useRef, useState} from 'react';
 import {Animated} from 'react-native';
+import {useLater} from '../../hooks/useLater';
 import type {BannerKind, BannerMessage} from './pickedAssets';
 
 const FADE_MS = 220;
@@ -18,23 +19,20 @@ export type Banner = {
 
 export function useBanner(): Banner {
   const [banner, setBanner] = useState<BannerMessage | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
-  const offset = useRef(new Animated.Value(ENTRY_OFFSET)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [offset] = useState(() => new Animated.Value(ENTRY_OFFSET));
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const laterTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useLater();
   const open = useRef(true);
 
   useEffect(() => {
     open.current = true;
-    const later = laterTimers.current;
     return () => {
       open.current = false;
       if (hideTimer.current) {
         clearTimeout(hideTimer.current);
         hideTimer.current = null;
       }
-      later.forEach(clearTimeout);
-      later.clear();
       opacity.stopAnimation();
       offset.stopAnimation();
     };
@@ -68,17 +66,8 @@ export function useBanner(): Banner {
   );
 
   const showToastLater = useCallback(
-    (message: string, kind: BannerKind, delayMs: number) => {
-      if (!open.current) {
-        return;
-      }
-      const timer = setTimeout(() => {
-        laterTimers.current.delete(timer);
-        showToast(message, kind);
-      }, delayMs);
-      laterTimers.current.add(timer);
-    },
-    [showToast],
+    (message: string, kind: BannerKind, delayMs: number) => later(() => showToast(message, kind), delayMs),
+    [later, showToast],
   );
 
   return {banner, opacity, offset, showToast, showToastLater};
