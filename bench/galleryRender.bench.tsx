@@ -59,6 +59,21 @@ function firstRenderMs(n: number, rounds = 7): number {
   return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
 }
 
+// One scroll event of a grid of n cells to its commit, in milliseconds; the median of many.
+function scrollTickMs(n: number, ticks = 60): number {
+  const view = render(<GalleryGrid {...gridProps(items(n))} />);
+  const grid = screen.getByTestId('gallery-grid');
+  const times: number[] = [];
+  for (let i = 0; i < ticks; i++) {
+    const nativeEvent = {contentOffset: {y: i * 20}, contentSize: {height: 4000}, layoutMeasurement: {height: 800}};
+    const started = now();
+    fireEvent.scroll(grid, {nativeEvent});
+    times.push(now() - started);
+  }
+  view.unmount();
+  return times.sort((a, b) => a - b)[Math.floor(ticks / 2)];
+}
+
 afterAll(() => {
   writeFileSync(process.env.QUORVIX_BENCH_OUT ?? 'dist/galleryRender.json', JSON.stringify(figures));
 });
@@ -70,6 +85,7 @@ it('renders the grid and redraws one cell for a favourite toggle', async () => {
   const sixty = firstRenderMs(60);
   report('first render, 6 cells', `${six.toFixed(1)} ms`, 'median of 7 fresh renders');
   report('first render, 60 cells', `${sixty.toFixed(1)} ms`, `${(sixty / six).toFixed(1)}x the 6-cell render`);
+  report('scroll tick to screen, 60 cells', `${scrollTickMs(60).toFixed(2)} ms`, 'median of 60 scroll events');
 
   // the whole signed-in gallery against the backend stand-in, with a 60-item album
   const backend = await startBackend();

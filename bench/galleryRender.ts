@@ -1,5 +1,5 @@
-// Rendering the gallery grid: the first render of 60 cells beside 6 in the same run, and how
-// many cells one favourite toggle redraws. Runs the renders inside Jest, where React Native
+// Rendering the gallery grid: the first render of 60 cells beside 6 in the same run, one scroll
+// tick of the 60, and how many cells one favourite toggle redraws. Runs the renders inside Jest, where React Native
 // components render as in the component tests, and prints the figures.
 // Run: npx tsx bench/galleryRender.ts
 import '../harness/node/runtime';

@@ -14,7 +14,7 @@ import {TimelineScrubber} from '../../components/TimelineScrubber';
 import {countOf} from '../../texts';
 import {colors, radius, space} from '../../theme';
 import type {DateSection, GalleryItem} from '../records';
-import {useGridScroll} from './useGridScroll';
+import {useGridScroll, type GridScroll} from './useGridScroll';
 
 type MediaId = GalleryItem['id'];
 
@@ -38,7 +38,7 @@ export type GalleryGridProps = {
 // The gallery and favourites tabs: every section laid out at once, three cells a row, with the
 // timeline scrubber beside it.
 export function GalleryGrid(props: GalleryGridProps) {
-  const {sections, hasMedia, isMediaLoading, isSyncing, isFavoritesTab, onRefresh} = props;
+  const {sections, hasMedia, isMediaLoading, isFavoritesTab} = props;
   const scroll = useGridScroll();
 
   if (isMediaLoading && !hasMedia) {
@@ -54,30 +54,22 @@ export function GalleryGrid(props: GalleryGridProps) {
   }
   return (
     <View style={styles.root}>
-      <ScrollView
-        ref={scroll.scrollRef}
-        testID="gallery-grid"
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.content}
-        scrollEventThrottle={16}
-        onScroll={scroll.handleScroll}
-        onScrollBeginDrag={scroll.handleScrollBeginDrag}
-        onScrollEndDrag={scroll.handleScrollEndDrag}
-        onMomentumScrollEnd={scroll.handleMomentumScrollEnd}
-        refreshControl={<RefreshControl refreshing={isSyncing} onRefresh={onRefresh} />}>
-        {sections.map((section, index) => (
-          <GridSection
-            key={section.title}
-            section={section}
-            selectedIds={props.selectedIds}
-            isSelectionMode={props.isSelectionMode}
-            onItemPress={props.onItemPress}
-            onItemLongPress={props.onItemLongPress}
-            onToggleFavorite={props.onToggleFavorite}
-            onLayout={scroll.sectionLayoutHandler(index)}
-          />
-        ))}
-      </ScrollView>
+      <GridScroller
+        sections={sections}
+        isSyncing={props.isSyncing}
+        selectedIds={props.selectedIds}
+        isSelectionMode={props.isSelectionMode}
+        onItemPress={props.onItemPress}
+        onItemLongPress={props.onItemLongPress}
+        onToggleFavorite={props.onToggleFavorite}
+        onRefresh={props.onRefresh}
+        scrollRef={scroll.scrollRef}
+        handleScroll={scroll.handleScroll}
+        handleScrollBeginDrag={scroll.handleScrollBeginDrag}
+        handleScrollEndDrag={scroll.handleScrollEndDrag}
+        handleMomentumScrollEnd={scroll.handleMomentumScrollEnd}
+        sectionLayoutHandler={scroll.sectionLayoutHandler}
+      />
       <TimelineScrubber
         sections={sections}
         scrollProgress={scroll.scrollProgress}
@@ -87,6 +79,51 @@ export function GalleryGrid(props: GalleryGridProps) {
     </View>
   );
 }
+
+type GridScrollerProps = Pick<
+  GalleryGridProps,
+  'sections' | 'isSyncing' | 'selectedIds' | 'isSelectionMode' | 'onItemPress' | 'onItemLongPress' | 'onToggleFavorite' | 'onRefresh'
+> &
+  Pick<
+    GridScroll,
+    | 'scrollRef'
+    | 'handleScroll'
+    | 'handleScrollBeginDrag'
+    | 'handleScrollEndDrag'
+    | 'handleMomentumScrollEnd'
+    | 'sectionLayoutHandler'
+  >;
+
+// The scroll position lives beside it: every prop here is stable while the grid scrolls, so a
+// scroll tick redraws the scrubber only.
+const GridScroller = memo(function GridScroller({sections, isSyncing, onRefresh, ...props}: GridScrollerProps) {
+  return (
+    <ScrollView
+      ref={props.scrollRef}
+      testID="gallery-grid"
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={styles.content}
+      scrollEventThrottle={16}
+      onScroll={props.handleScroll}
+      onScrollBeginDrag={props.handleScrollBeginDrag}
+      onScrollEndDrag={props.handleScrollEndDrag}
+      onMomentumScrollEnd={props.handleMomentumScrollEnd}
+      refreshControl={<RefreshControl refreshing={isSyncing} onRefresh={onRefresh} />}>
+      {sections.map((section, index) => (
+        <GridSection
+          key={section.title}
+          section={section}
+          selectedIds={props.selectedIds}
+          isSelectionMode={props.isSelectionMode}
+          onItemPress={props.onItemPress}
+          onItemLongPress={props.onItemLongPress}
+          onToggleFavorite={props.onToggleFavorite}
+          onLayout={props.sectionLayoutHandler(index)}
+        />
+      ))}
+    </ScrollView>
+  );
+});
 
 type GridSectionProps = Pick<
   GalleryGridProps,
