@@ -70,6 +70,14 @@ export function useSessionBoot(): SessionBoot {
     let open = true;
     let holdTimer: ReturnType<typeof setTimeout> | undefined;
 
+    const signInAndRestore = async (next: UserData) => {
+      signInAs(next);
+      const channel = await readStoredChannel();
+      if (open && channel) {
+        setRestoredChannel(channel);
+      }
+    };
+
     const bootAuth = async () => {
       console.log(`${TAG} Session boot started`);
       setBootStatus('Checking stored credentials...');
@@ -93,20 +101,12 @@ export function useSessionBoot(): SessionBoot {
       console.log(`${TAG} Session check: authenticated ${result.authenticated}, offline ${offline}`);
 
       if (result.authenticated && isUserData(result.user)) {
-        signInAs(result.user);
         console.log(`${TAG} Signed in as ${userLabel(result.user)} -> restoring active channel`);
         setBootStatus('Restoring active channel...');
-        const channel = await readStoredChannel();
-        if (open && channel) {
-          setRestoredChannel(channel);
-        }
+        await signInAndRestore(result.user);
       } else if (offline && isUserData(cachedUser)) {
-        signInAs(cachedUser);
         console.log(`${TAG} Backend unreachable -> continuing offline as ${userLabel(cachedUser)}`);
-        const channel = await readStoredChannel();
-        if (open && channel) {
-          setRestoredChannel(channel);
-        }
+        await signInAndRestore(cachedUser);
       } else {
         console.warn(`${TAG} Session not accepted -> sign-in screen with the expiry alert`);
         dropSession();
