@@ -17,8 +17,7 @@ import {BrandLogo} from '../components/BrandLogo';
 import {ServerAddressDialog} from '../components/ServerAddressDialog';
 import {Sheet, SheetHeader} from '../components/Sheet';
 import {useOneAtATime} from '../hooks/useOneAtATime';
-import {getApiBaseUrl, setApiBaseUrl, type UserData} from '../services/api';
-import {checkServerAddress} from '../services/serverAddress';
+import {changeApiBaseUrl, getApiBaseUrl, type UserData} from '../services/api';
 import {colors, radius, space} from '../theme';
 import {COUNTRY_LIST, filterCountries, isCustomCountry, type Country} from './phoneAuth/countries';
 import {CODE_LENGTH, digitsOf, formatSentNumber, isValidDialCode, loginCodeOf} from './phoneAuth/phoneNumber';
@@ -30,19 +29,6 @@ export {CODE_LENGTH} from './phoneAuth/phoneNumber';
 type Step = 'phone' | 'code' | '2fa';
 
 export type PhoneAuthScreenProps = {onLoginSuccess: (user: UserData) => void};
-
-// Puts the address in force at once (storing it runs on); a blank one changes nothing.
-function applyServerAddress(text: string): string | null {
-  if (text.trim() === '') {
-    return null;
-  }
-  const checked = checkServerAddress(text);
-  if (!checked.ok) {
-    return checked.message;
-  }
-  void setApiBaseUrl(checked.url);
-  return null;
-}
 
 export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
   const insets = useSafeAreaInsets();
@@ -92,9 +78,10 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
     }
     const phoneNumber = `${dialCode}${digits}`;
     await run(async () => {
-      const addressError = applyServerAddress(serverAddress);
-      if (addressError) {
-        setError(addressError);
+      // storing an accepted address runs on
+      const change = changeApiBaseUrl(serverAddress);
+      if (change && 'error' in change) {
+        setError(change.error);
         return;
       }
       const result = await sendLoginCode(phoneNumber);
@@ -175,12 +162,12 @@ export function PhoneAuthScreen({onLoginSuccess}: PhoneAuthScreenProps) {
 
 
   const handleSaveServer = () => {
-    if (serverAddress.trim() === '') {
+    const change = changeApiBaseUrl(serverAddress);
+    if (!change) {
       return;
     }
-    const message = applyServerAddress(serverAddress);
-    if (message) {
-      setServerError(message);
+    if ('error' in change) {
+      setServerError(change.error);
       return;
     }
     setServerAddress(getApiBaseUrl());

@@ -287,6 +287,19 @@ export async function setApiBaseUrl(url: string): Promise<boolean> {
   return saveStoredApiBaseUrl(next);
 }
 
+// What an address typed into a server dialog did: null for a blank one, which changes nothing;
+// the message for one that is not accepted; else it is in force and `storing` tells whether it
+// was also stored.
+export type ServerAddressChange = {error: string} | {storing: Promise<boolean>} | null;
+
+export function changeApiBaseUrl(text: string): ServerAddressChange {
+  if (text.trim() === '') {
+    return null;
+  }
+  const checked = checkServerAddress(text);
+  return checked.ok ? {storing: setApiBaseUrl(checked.url)} : {error: checked.message};
+}
+
 export function getApiBaseUrl(): string {
   return apiBaseUrl;
 }

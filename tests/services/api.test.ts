@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {startBackend} from '../../harness/backend';
 import {
   apiFetch,
+  changeApiBaseUrl,
   createMediaShare,
   getApiBaseUrl,
   getAuthImageHeaders,
@@ -367,6 +368,19 @@ describe('the base URL', () => {
     await expect(setApiBaseUrl('https://vault.example.org/')).resolves.toBe(false);
     expect(getApiBaseUrl()).toBe('https://vault.example.org');
     expect(await AsyncStorage.getItem(STORAGE_KEYS.serverUrl)).toBe('https://old.example.org');
+  });
+
+  it('from a server dialog: a blank text changes nothing, a refused one names why, an accepted one is in force at once', async () => {
+    await setApiBaseUrl('https://old.example.org');
+    expect(changeApiBaseUrl('   ')).toBeNull();
+    expect(changeApiBaseUrl('http://vault.example.org')).toEqual({
+      error: 'Plain http:// is allowed only for this device or your own network. Use https:// for this server.',
+    });
+    expect(getApiBaseUrl()).toBe('https://old.example.org');
+    const change = changeApiBaseUrl('  https://vault.example.org/ ');
+    expect(getApiBaseUrl()).toBe('https://vault.example.org');
+    expect(change !== null && 'storing' in change ? await change.storing : 'no storing').toBe(true);
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.serverUrl)).toBe('https://vault.example.org');
   });
 
   it('when empty makes requests fail as transport failures', async () => {

@@ -3,8 +3,7 @@ import {ActivityIndicator, Alert, Modal, Pressable, ScrollView, StatusBar, Style
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {BackIcon, ServerIcon, SpeedIcon, StorageIcon} from '../../components/icons';
 import {ServerAddressDialog} from '../../components/ServerAddressDialog';
-import {getApiBaseUrl, setApiBaseUrl} from '../../services/api';
-import {checkServerAddress} from '../../services/serverAddress';
+import {changeApiBaseUrl, getApiBaseUrl} from '../../services/api';
 import type {EngineMode} from '../../services/storedEngineMode';
 import {colors, radius, space} from '../../theme';
 import {RouteDialog} from './RouteDialog';
@@ -36,18 +35,16 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
   };
 
   const handleSaveServerUrl = async () => {
-    const text = serverText.trim();
-    if (!text) {
+    const change = changeApiBaseUrl(serverText);
+    if (!change) {
       return;
     }
-    const checked = checkServerAddress(text);
-    if (!checked.ok) {
-      setServerError(checked.message);
+    if ('error' in change) {
+      setServerError(change.error);
       return;
     }
-    const storing = setApiBaseUrl(checked.url);
     setServerDialogOpen(false);
-    if (await storing) {
+    if (await change.storing) {
       Alert.alert('Server Endpoint', 'Backend URL updated successfully.');
     } else {
       Alert.alert(
