@@ -15,7 +15,7 @@ export type MediaCardProps = {
 };
 
 // Once per run, from the window the app started in.
-export const MEDIA_CARD_SIDE = gridCellSide(Dimensions.get('window').width);
+const MEDIA_CARD_SIDE = gridCellSide(Dimensions.get('window').width);
 
 const LONG_PRESS_MS = 220;
 const contentScaleOf = (isSelected: boolean) => (isSelected ? 0.9 : 1);

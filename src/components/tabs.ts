@@ -1,4 +1,2 @@
-// The signed-in app's four tabs, left to right.
+// The signed-in app's four tabs.
 export type TabId = 'gallery' | 'favorites' | 'upload' | 'settings';
-
-export const TAB_IDS: readonly TabId[] = ['gallery', 'favorites', 'upload', 'settings'];

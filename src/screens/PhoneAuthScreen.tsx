@@ -427,9 +427,9 @@ function ErrorBox({error}: {error: string | null}) {
   );
 }
 
-type PrimaryButtonProps = {title: string; onPress: () => void; arrow?: boolean; busy?: boolean; disabled?: boolean};
+type PrimaryButtonProps = {title: string; onPress: () => void; busy?: boolean; disabled?: boolean};
 
-function PrimaryButton({title, onPress, arrow = true, busy = false, disabled = false}: PrimaryButtonProps) {
+function PrimaryButton({title, onPress, busy = false, disabled = false}: PrimaryButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -443,7 +443,7 @@ function PrimaryButton({title, onPress, arrow = true, busy = false, disabled = f
       ) : (
         <View style={styles.primaryContent}>
           <Text style={styles.primaryText}>{title}</Text>
-          {arrow ? <Text style={styles.primaryText}>→</Text> : null}
+          <Text style={styles.primaryText}>→</Text>
         </View>
       )}
     </Pressable>

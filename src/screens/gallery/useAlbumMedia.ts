@@ -6,7 +6,7 @@ import {mapMediaRecords, type Channel, type GalleryItem} from '../records';
 import {mediaRecordsFromAnswer} from './galleryAnswers';
 
 const TAG = '[GALLERY MEDIA]';
-export const MEDIA_PAGE_SIZE = 60;
+const MEDIA_PAGE_SIZE = 60;
 
 type MediaId = GalleryItem['id'];
 

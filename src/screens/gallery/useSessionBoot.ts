@@ -10,7 +10,7 @@ import type {Channel} from '../records';
 
 const TAG = '[AUTH_BOOT]';
 // The splash stays this long after the boot has ended.
-export const SPLASH_HOLD_MS = 400;
+const SPLASH_HOLD_MS = 400;
 
 export type SessionBoot = {
   user: UserData | null;

@@ -1,7 +1,7 @@
 // The countries the sign-in screen offers, in the order its sheet lists them.
 export type Country = {code: string; dialCode: string; name: string; flag: string};
 
-export const CUSTOM_COUNTRY_CODE = 'CUSTOM';
+const CUSTOM_COUNTRY_CODE = 'CUSTOM';
 
 const row = (code: string, dialCode: string, name: string): Country => ({code, dialCode, name, flag: code});
 
@@ -46,12 +46,12 @@ export const COUNTRY_LIST: readonly Country[] = [
 export const isCustomCountry = (country: Country): boolean => country.code === CUSTOM_COUNTRY_CODE;
 
 // Rows whose name, dial code or code contains the search; the badge is not searched.
-export function filterCountries(search: string, list: readonly Country[] = COUNTRY_LIST): readonly Country[] {
+export function filterCountries(search: string): readonly Country[] {
   const query = search.trim().toLowerCase();
   if (query === '') {
-    return list;
+    return COUNTRY_LIST;
   }
-  return list.filter(
+  return COUNTRY_LIST.filter(
     c => c.name.toLowerCase().includes(query) || c.dialCode.toLowerCase().includes(query) || c.code.toLowerCase().includes(query),
   );
 }
