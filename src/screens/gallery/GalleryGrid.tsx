@@ -38,7 +38,7 @@ export type GalleryGridProps = {
 // The gallery and favourites tabs: every section laid out at once, three cells a row, with the
 // timeline scrubber beside it.
 export function GalleryGrid(props: GalleryGridProps) {
-  const {sections, hasMedia, isMediaLoading, isFavoritesTab} = props;
+  const {hasMedia, isMediaLoading, isFavoritesTab, onOpenUpload, ...shown} = props;
   const scroll = useGridScroll();
 
   if (isMediaLoading && !hasMedia) {
@@ -49,20 +49,13 @@ export function GalleryGrid(props: GalleryGridProps) {
       </View>
     );
   }
-  if (sections.length === 0) {
-    return <EmptyGallery isFavoritesTab={isFavoritesTab} onOpenUpload={props.onOpenUpload} />;
+  if (shown.sections.length === 0) {
+    return <EmptyGallery isFavoritesTab={isFavoritesTab} onOpenUpload={onOpenUpload} />;
   }
   return (
     <View style={styles.root}>
       <GridScroller
-        sections={sections}
-        isSyncing={props.isSyncing}
-        selectedIds={props.selectedIds}
-        isSelectionMode={props.isSelectionMode}
-        onItemPress={props.onItemPress}
-        onItemLongPress={props.onItemLongPress}
-        onToggleFavorite={props.onToggleFavorite}
-        onRefresh={props.onRefresh}
+        {...shown}
         scrollRef={scroll.scrollRef}
         handleScroll={scroll.handleScroll}
         handleScrollBeginDrag={scroll.handleScrollBeginDrag}
@@ -71,7 +64,7 @@ export function GalleryGrid(props: GalleryGridProps) {
         sectionLayoutHandler={scroll.sectionLayoutHandler}
       />
       <TimelineScrubber
-        sections={sections}
+        sections={shown.sections}
         scrollProgress={scroll.scrollProgress}
         isListScrolling={scroll.isListScrolling}
         onScrubToSection={scroll.handleScrubToSection}
@@ -80,10 +73,10 @@ export function GalleryGrid(props: GalleryGridProps) {
   );
 }
 
-type GridScrollerProps = Pick<
-  GalleryGridProps,
-  'sections' | 'isSyncing' | 'selectedIds' | 'isSelectionMode' | 'onItemPress' | 'onItemLongPress' | 'onToggleFavorite' | 'onRefresh'
-> &
+type CellProps = Pick<GalleryGridProps, 'selectedIds' | 'isSelectionMode' | 'onItemPress' | 'onItemLongPress' | 'onToggleFavorite'>;
+
+type GridScrollerProps = CellProps &
+  Pick<GalleryGridProps, 'sections' | 'isSyncing' | 'onRefresh'> &
   Pick<
     GridScroll,
     | 'scrollRef'
@@ -96,39 +89,38 @@ type GridScrollerProps = Pick<
 
 // The scroll position lives beside it: every prop here is stable while the grid scrolls, so a
 // scroll tick redraws the scrubber only.
-const GridScroller = memo(function GridScroller({sections, isSyncing, onRefresh, ...props}: GridScrollerProps) {
+const GridScroller = memo(function GridScroller({
+  sections,
+  isSyncing,
+  onRefresh,
+  scrollRef,
+  handleScroll,
+  handleScrollBeginDrag,
+  handleScrollEndDrag,
+  handleMomentumScrollEnd,
+  sectionLayoutHandler,
+  ...cells
+}: GridScrollerProps) {
   return (
     <ScrollView
-      ref={props.scrollRef}
+      ref={scrollRef}
       testID="gallery-grid"
       showsVerticalScrollIndicator={false}
       contentContainerStyle={styles.content}
       scrollEventThrottle={16}
-      onScroll={props.handleScroll}
-      onScrollBeginDrag={props.handleScrollBeginDrag}
-      onScrollEndDrag={props.handleScrollEndDrag}
-      onMomentumScrollEnd={props.handleMomentumScrollEnd}
+      onScroll={handleScroll}
+      onScrollBeginDrag={handleScrollBeginDrag}
+      onScrollEndDrag={handleScrollEndDrag}
+      onMomentumScrollEnd={handleMomentumScrollEnd}
       refreshControl={<RefreshControl refreshing={isSyncing} onRefresh={onRefresh} />}>
       {sections.map((section, index) => (
-        <GridSection
-          key={section.title}
-          section={section}
-          selectedIds={props.selectedIds}
-          isSelectionMode={props.isSelectionMode}
-          onItemPress={props.onItemPress}
-          onItemLongPress={props.onItemLongPress}
-          onToggleFavorite={props.onToggleFavorite}
-          onLayout={props.sectionLayoutHandler(index)}
-        />
+        <GridSection key={section.title} section={section} onLayout={sectionLayoutHandler(index)} {...cells} />
       ))}
     </ScrollView>
   );
 });
 
-type GridSectionProps = Pick<
-  GalleryGridProps,
-  'selectedIds' | 'isSelectionMode' | 'onItemPress' | 'onItemLongPress' | 'onToggleFavorite'
-> & {section: DateSection; onLayout(event: LayoutChangeEvent): void};
+type GridSectionProps = CellProps & {section: DateSection; onLayout(event: LayoutChangeEvent): void};
 
 const GridSection = memo(function GridSection({section, selectedIds, isSelectionMode, onLayout, ...handlers}: GridSectionProps) {
   const count = section.data.length;
