@@ -94,10 +94,9 @@ function fail(upload: PartUpload, error: unknown): void {
   upload.stop.abort();
 }
 
-const presentId = (value: unknown): MessageId | undefined =>
-  (typeof value === 'number' && Number.isFinite(value) && value !== 0) || (typeof value === 'string' && value !== '')
-    ? value
-    : undefined;
+// A message or channel id that is there: a number other than 0, or a text that is not empty.
+export const isPresentId = (value: unknown): value is MessageId =>
+  (typeof value === 'number' && Number.isFinite(value) && value !== 0) || (typeof value === 'string' && value !== '');
 
 function report(onProgress: UploadProgressCallback | undefined, bytes: number, total: number, percent: number): void {
   try {
@@ -122,9 +121,8 @@ const lookUpAlbums = (): Promise<AlbumList> =>
 async function findAlbumTelegramId(channelId: string): Promise<string> {
   const albumId = String(channelId);
   const stored = await getStoredActiveChannel();
-  const storedTelegramId = presentId(stored?.telegram_channel_id);
-  if (stored && String(stored.id) === albumId && storedTelegramId !== undefined) {
-    return String(storedTelegramId);
+  if (stored && String(stored.id) === albumId && isPresentId(stored.telegram_channel_id)) {
+    return String(stored.telegram_channel_id);
   }
   if (albumId === SAVED_MESSAGES || albumId.startsWith('me_')) {
     return SAVED_MESSAGES;
@@ -144,8 +142,8 @@ async function findAlbumTelegramId(channelId: string): Promise<string> {
   const album = Array.isArray(channels)
     ? channels.find((c): c is StoredRecord => isStoredRecord(c) && String(c.id) === albumId)
     : undefined;
-  const telegramId = presentId(album?.telegram_channel_id);
-  if (telegramId === undefined) {
+  const telegramId = album?.telegram_channel_id;
+  if (!isPresentId(telegramId)) {
     console.warn(`${TAG} Album ${albumId} has no Telegram channel in the album list`);
     throw new Error(`${ALBUM_LOOKUP_FAILED}: the server does not list one for it`);
   }
@@ -260,8 +258,8 @@ export class DirectTelegramUploader {
   // A message an earlier run of the app posted for this item, kept with it in the queue; its
   // registration is rebuilt from the item and the file.
   private static async keptMessage(item: BackupQueueItem): Promise<PostedMessage | null> {
-    const telegramMessageId = presentId(item.telegramMessageId);
-    if (telegramMessageId === undefined) {
+    const {telegramMessageId} = item;
+    if (!isPresentId(telegramMessageId)) {
       return null;
     }
     let fileSize = item.fileSize;
