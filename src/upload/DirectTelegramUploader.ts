@@ -3,6 +3,7 @@ import {Api, helpers, type TelegramClient} from 'telegram';
 import type {EntityLike} from 'telegram/define';
 import {apiFetch, readJsonRecord} from '../services/api';
 import {errorText} from '../services/errorText';
+import {isSavedMessagesId} from '../services/peerIds';
 import {REQUEST_TIMEOUTS, RequestTimeoutError, withTimeout} from '../services/requestTimeout';
 import {getStoredActiveChannel, isStoredRecord, type StoredRecord} from '../services/storage';
 import {MobileTelegramClient} from '../services/telegramClient';
@@ -124,7 +125,7 @@ async function findAlbumTelegramId(channelId: string): Promise<string> {
   if (stored && String(stored.id) === albumId && isPresentId(stored.telegram_channel_id)) {
     return String(stored.telegram_channel_id);
   }
-  if (albumId === SAVED_MESSAGES || albumId.startsWith('me_')) {
+  if (isSavedMessagesId(albumId)) {
     return SAVED_MESSAGES;
   }
   let answer: AlbumList;
@@ -163,7 +164,7 @@ async function findAlbumPeerId(channelId: string): Promise<string> {
 
 // Resolution failures are left to the send step, which resolves the id again or fails.
 async function resolvePeer(client: TelegramClient, telegramId: string): Promise<EntityLike> {
-  if (telegramId === SAVED_MESSAGES || telegramId.startsWith('me_')) {
+  if (isSavedMessagesId(telegramId)) {
     return SAVED_MESSAGES;
   }
   try {
