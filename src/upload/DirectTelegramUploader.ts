@@ -1,7 +1,7 @@
 import {Buffer} from 'buffer';
 import {Api, helpers, type TelegramClient} from 'telegram';
 import type {EntityLike} from 'telegram/define';
-import {apiFetch, readJsonRecord} from '../services/api';
+import {apiFetch, fetchJsonRecord, readJsonRecord} from '../services/api';
 import {errorText} from '../services/errorText';
 import {isSavedMessagesId} from '../services/peerIds';
 import {REQUEST_TIMEOUTS, RequestTimeoutError, withTimeout} from '../services/requestTimeout';
@@ -464,9 +464,9 @@ export class DirectTelegramUploader {
     let status: number;
     let answer: StoredRecord;
     try {
-      ({status, answer} = await withTimeout('the registration', REQUEST_TIMEOUTS.json, async signal => {
-        const response = await apiFetch('/api/media/register', {method: 'POST', body: JSON.stringify(body), signal});
-        return {status: response.status, answer: await readJsonRecord(response)};
+      ({status, answer} = await fetchJsonRecord('the registration', '/api/media/register', {
+        method: 'POST',
+        body: JSON.stringify(body),
       }));
     } catch (error) {
       console.warn(`${TAG} Cloudflare register request failed:`, errorText(error));
