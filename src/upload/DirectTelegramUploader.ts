@@ -257,7 +257,7 @@ export class DirectTelegramUploader {
   }
 
   // A message an earlier run of the app posted for this item, kept with it in the queue; its
-  // registration is rebuilt from the item and the file.
+  // registration is rebuilt from the item and the file once, then remembered like a new post's.
   private static async keptMessage(item: BackupQueueItem): Promise<PostedMessage | null> {
     const {telegramMessageId} = item;
     if (!isPresentId(telegramMessageId)) {
@@ -271,11 +271,13 @@ export class DirectTelegramUploader {
     }
     const metadata = isVideoItem(item) ? await readVideoMetadata(item.uri) : null;
     const dimensions = uploadDimensions(metadata, item);
-    return {
+    const message: PostedMessage = {
       telegramMessageId,
       duration: dimensions.duration,
       body: registrationBody({...item, fileSize}, telegramMessageId, dimensions, metadata),
     };
+    postedAwaitingRegistration.set(postedKey(item), message);
+    return message;
   }
 
   private static async tellPosted(
