@@ -19,7 +19,7 @@ const secureSource = (): SecureRandomModule =>
 
 // Fills the whole buffer from the native secure source, in pieces the module accepts; never
 // from Math.random: without the module it fails instead.
-export const secureRandomValues: RandomValuesFill = array => {
+const secureRandomValues: RandomValuesFill = array => {
   if (!array || array.byteLength === 0) {
     return array;
   }

@@ -41,7 +41,7 @@ import type {
   VideoMetadata,
 } from './types';
 
-export {PLACEHOLDER_BLUR_HASH, TG_PART_SIZE} from './directUploadPlan';
+export {TG_PART_SIZE} from './directUploadPlan';
 
 const TAG = '[DirectTelegramUploader]';
 const PART_WORKERS = 4;

@@ -5,7 +5,7 @@ import {withoutSecret} from '../services/errorText';
 import type {BackupQueueItem, UploadResult, VideoMetadata} from './types';
 
 export const UPLOAD_CANCELLED = 'Upload cancelled';
-export const UNREADABLE_ANSWER = "Upload failed: the server's answer was not readable";
+const UNREADABLE_ANSWER = "Upload failed: the server's answer was not readable";
 
 const DEFAULT_WIDTH = 1920;
 const DEFAULT_HEIGHT = 1080;
@@ -94,7 +94,7 @@ export function requestProgress(
   return [sent, total, percent];
 }
 
-export function parseJsonRecord(text: string): JsonRecord | null {
+function parseJsonRecord(text: string): JsonRecord | null {
   try {
     const parsed: unknown = JSON.parse(text);
     return isRecord(parsed) ? parsed : null;
