@@ -24,7 +24,7 @@ type AppUpdateNativeModule = {
 
 export const DISMISSED_UPDATE_KEY = '@quorvix/dismissed_update_version_code';
 const UNAVAILABLE = 'In-app updates are unavailable in this build.';
-const FALLBACK_VERSION: AppVersionInfo = {versionName: '1.0.0', versionCode: 1};
+export const FALLBACK_VERSION: AppVersionInfo = {versionName: '1.0.0', versionCode: 1};
 
 // Looked up on every call: a build without in-app updates has no module, and one without the
 // two methods the app relies on counts as none.
