@@ -14,8 +14,8 @@ module.exports = {
   // The device bundle runs the `telegram` client on WebCrypto; so do the tests.
   moduleNameMapper: {
     '^crypto$': 'telegram/crypto/crypto',
-    // Its "react-native" entry is ES modules in .mjs files, which the preset does not transform.
-    '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+    // Its "react-native" entries are ES modules in .mjs files, which the preset does not transform.
+    '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],
   // A file's first test also transforms and loads the screens it renders; on a fresh clone with a

@@ -11,14 +11,20 @@ type CryptoGlobal = {crypto?: {getRandomValues?: RandomValuesFill}};
 
 const MAX_BYTES_PER_CALL = 65536;
 
+let nativeSource: SecureRandomModule | undefined;
+
+// Kept once found; a missing module throws on every call until it is there.
+const secureSource = (): SecureRandomModule =>
+  (nativeSource ??= TurboModuleRegistry.getEnforcing<SecureRandomModule>('RNGetRandomValues'));
+
 // Fills the whole buffer from the native secure source, in pieces the module accepts; never
 // from Math.random: without the module it fails instead.
-export const secureRandomValues: RandomValuesFill = array => {
+const secureRandomValues: RandomValuesFill = array => {
   if (!array || array.byteLength === 0) {
     return array;
   }
   const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
-  const source = TurboModuleRegistry.getEnforcing<SecureRandomModule>('RNGetRandomValues');
+  const source = secureSource();
   for (let offset = 0; offset < bytes.length; offset += MAX_BYTES_PER_CALL) {
     const length = Math.min(MAX_BYTES_PER_CALL, bytes.length - offset);
     const piece = Buffer.from(source.getRandomBase64(length), 'base64');

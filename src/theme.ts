@@ -49,7 +49,7 @@ export const albumAvatarPalette = [
   '#4F46E5',
 ] as const;
 
-export const space = {xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32} as const;
+export const space = {xs: 4, sm: 8, md: 12, lg: 16, xl: 24} as const;
 
 export const radius = {sm: 6, md: 10, lg: 16, xl: 24, pill: 999} as const;
 

@@ -1,4 +1,5 @@
 import type {Channel} from '../screens/records';
+import {isSavedMessagesId} from '../services/peerIds';
 import {albumAvatarPalette, colors} from '../theme';
 
 export const ALBUM_AVATAR_PALETTE: readonly string[] = albumAvatarPalette;
@@ -13,7 +14,7 @@ const mentionsSaved = (name: string): boolean => name.toLowerCase().includes('sa
 // The user's own Saved Messages album.
 export function isPrivateAlbum(album: AlbumLike): boolean {
   const telegramId = album.telegram_channel_id === undefined || album.telegram_channel_id === null ? '' : String(album.telegram_channel_id);
-  return telegramId === 'me' || telegramId.startsWith('me_') || mentionsSaved(nameOf(album));
+  return isSavedMessagesId(telegramId) || mentionsSaved(nameOf(album));
 }
 
 // The accumulator is a plain number and is never cut to 32 bits; only the shifted term is.

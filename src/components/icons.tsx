@@ -1,59 +1,48 @@
-// The only file that names the icon package.
+// The only file that names the icon package. Each icon comes from its own file: the package's
+// root would bring every icon it has into the bundle.
 export type {LucideProps as IconProps} from 'lucide-react-native';
-export {
-  Bookmark as BookmarkIcon,
-  BatteryCharging as BatteryIcon,
-  Check as CheckIcon,
-  ChevronDown as ChevronDownIcon,
-  ChevronLeft as BackIcon,
-  ChevronRight as ChevronRightIcon,
-  CircleAlert as AlertIcon,
-  CircleCheck as CheckCircleIcon,
-  Clock as ClockIcon,
-  Cloud as CloudIcon,
-  CloudUpload as CloudUploadIcon,
-  Copy as CopyIcon,
-  Database as DatabaseIcon,
-  Download as DownloadIcon,
-  ExternalLink as ExternalLinkIcon,
-  Film as VideoIcon,
-  Folder as FolderIcon,
-  FolderPlus as FolderPlusIcon,
-  Gauge as GaugeIcon,
-  Globe as GlobeIcon,
-  HardDrive as StorageIcon,
-  Image as PhotosIcon,
-  ImageOff as ImageOffIcon,
-  Info as InfoIcon,
-  Link as LinkIcon,
-  Lock as LockIcon,
-  LogOut as LogOutIcon,
-  Maximize2 as EnlargeIcon,
-  Minimize2 as ShrinkIcon,
-  Pause as PauseIcon,
-  Play as PlayIcon,
-  Plus as PlusIcon,
-  RefreshCw as RefreshIcon,
-  RotateCcw as BackTenIcon,
-  RotateCcw as RetryIcon,
-  RotateCw as ForwardTenIcon,
-  Route as RouteIcon,
-  Search as SearchIcon,
-  Server as ServerIcon,
-  Settings as SettingsIcon,
-  Share2 as ShareIcon,
-  Shield as ShieldIcon,
-  ShieldAlert as ShieldAlertIcon,
-  SlidersHorizontal as SlidersIcon,
-  Smartphone as PhoneIcon,
-  Sparkles as SparklesIcon,
-  Star as StarIcon,
-  Trash2 as TrashIcon,
-  User as UserIcon,
-  UserPlus as UserPlusIcon,
-  Users as UsersIcon,
-  Volume2 as SoundIcon,
-  VolumeX as MutedIcon,
-  X as CloseIcon,
-  Zap as SpeedIcon,
-} from 'lucide-react-native';
+export {default as BookmarkIcon} from 'lucide-react-native/icons/bookmark';
+export {default as BatteryIcon} from 'lucide-react-native/icons/battery-charging';
+export {default as CheckIcon} from 'lucide-react-native/icons/check';
+export {default as ChevronDownIcon} from 'lucide-react-native/icons/chevron-down';
+export {default as BackIcon} from 'lucide-react-native/icons/chevron-left';
+export {default as ChevronRightIcon} from 'lucide-react-native/icons/chevron-right';
+export {default as AlertIcon} from 'lucide-react-native/icons/circle-exclamation-point';
+export {default as CheckCircleIcon} from 'lucide-react-native/icons/circle-check';
+export {default as ClockIcon} from 'lucide-react-native/icons/clock';
+export {default as CloudUploadIcon} from 'lucide-react-native/icons/cloud-upload';
+export {default as DownloadIcon} from 'lucide-react-native/icons/download';
+export {default as ExternalLinkIcon} from 'lucide-react-native/icons/external-link';
+export {default as VideoIcon} from 'lucide-react-native/icons/film';
+export {default as FolderIcon} from 'lucide-react-native/icons/folder';
+export {default as FolderPlusIcon} from 'lucide-react-native/icons/folder-plus';
+export {default as GlobeIcon} from 'lucide-react-native/icons/globe';
+export {default as StorageIcon} from 'lucide-react-native/icons/hard-drive';
+export {default as PhotosIcon} from 'lucide-react-native/icons/image';
+export {default as LockIcon} from 'lucide-react-native/icons/lock';
+export {default as LogOutIcon} from 'lucide-react-native/icons/log-out';
+export {default as EnlargeIcon} from 'lucide-react-native/icons/maximize-2';
+export {default as ShrinkIcon} from 'lucide-react-native/icons/minimize-2';
+export {default as PauseIcon} from 'lucide-react-native/icons/pause';
+export {default as PlayIcon} from 'lucide-react-native/icons/play';
+export {default as PlusIcon} from 'lucide-react-native/icons/plus';
+export {default as RefreshIcon} from 'lucide-react-native/icons/refresh-cw';
+export {default as BackTenIcon} from 'lucide-react-native/icons/rotate-ccw';
+export {default as RetryIcon} from 'lucide-react-native/icons/rotate-ccw';
+export {default as ForwardTenIcon} from 'lucide-react-native/icons/rotate-cw';
+export {default as SearchIcon} from 'lucide-react-native/icons/search';
+export {default as ServerIcon} from 'lucide-react-native/icons/server';
+export {default as SettingsIcon} from 'lucide-react-native/icons/settings';
+export {default as ShareIcon} from 'lucide-react-native/icons/share-2';
+export {default as ShieldAlertIcon} from 'lucide-react-native/icons/shield-exclamation-point';
+export {default as SlidersIcon} from 'lucide-react-native/icons/sliders-horizontal';
+export {default as PhoneIcon} from 'lucide-react-native/icons/smartphone';
+export {default as SparklesIcon} from 'lucide-react-native/icons/sparkles';
+export {default as StarIcon} from 'lucide-react-native/icons/star';
+export {default as TrashIcon} from 'lucide-react-native/icons/trash';
+export {default as UserPlusIcon} from 'lucide-react-native/icons/user-plus';
+export {default as UsersIcon} from 'lucide-react-native/icons/users';
+export {default as SoundIcon} from 'lucide-react-native/icons/volume-2';
+export {default as MutedIcon} from 'lucide-react-native/icons/volume-x';
+export {default as CloseIcon} from 'lucide-react-native/icons/x';
+export {default as SpeedIcon} from 'lucide-react-native/icons/zap';

@@ -322,6 +322,16 @@ export async function readJsonRecord(response: Response): Promise<StoredRecord> 
   }
 }
 
+export type JsonRecordAnswer = {ok: boolean; status: number; answer: StoredRecord};
+
+// The request and the reading of its answer under the JSON deadline, so a stall in the body meets it too.
+export function fetchJsonRecord(what: string, path: string, options: ApiRequestOptions = {}): Promise<JsonRecordAnswer> {
+  return withTimeout(what, REQUEST_TIMEOUTS.json, async signal => {
+    const response = await apiFetch(path, {...options, signal});
+    return {ok: response.ok, status: response.status, answer: await readJsonRecord(response)};
+  });
+}
+
 export async function createMediaShare(
   mediaId: string | number,
   title?: string | null,
@@ -339,9 +349,9 @@ export async function createMediaShare(
   let ok: boolean;
   let answer: StoredRecord;
   try {
-    ({ok, answer} = await withTimeout('the share link request', REQUEST_TIMEOUTS.json, async signal => {
-      const response = await postJson('/api/shares/create', body, {signal});
-      return {ok: response.ok, answer: await readJsonRecord(response)};
+    ({ok, answer} = await fetchJsonRecord('the share link request', '/api/shares/create', {
+      method: 'POST',
+      body: JSON.stringify(body),
     }));
   } catch {
     return {success: false, error: 'Network error while generating share link.'};

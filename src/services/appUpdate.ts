@@ -24,7 +24,7 @@ type AppUpdateNativeModule = {
 
 export const DISMISSED_UPDATE_KEY = '@quorvix/dismissed_update_version_code';
 const UNAVAILABLE = 'In-app updates are unavailable in this build.';
-const FALLBACK_VERSION: AppVersionInfo = {versionName: '1.0.0', versionCode: 1};
+export const FALLBACK_VERSION: AppVersionInfo = {versionName: '1.0.0', versionCode: 1};
 
 // Looked up on every call: a build without in-app updates has no module, and one without the
 // two methods the app relies on counts as none.
@@ -41,20 +41,16 @@ export async function checkForAndroidUpdate(options: {ignoreDismissed?: boolean}
     return null;
   }
   // Straight to the HTTP client: the release check carries no session and cannot end one.
-  const [installedCode, answer] = await Promise.all([
+  const [installedCode, release] = await Promise.all([
     native.getVersionCode(),
     withTimeout('the update check', REQUEST_TIMEOUTS.json, async signal => {
       const response = await fetch(`${getApiBaseUrl()}/api/releases/android/latest`, {
         headers: {Accept: 'application/json'},
         signal,
       });
-      return response.ok ? {release: (await response.json()) as ReleaseInfo} : null;
+      return response.ok ? ((await response.json()) as ReleaseInfo | null) : null;
     }),
   ]);
-  if (!answer) {
-    return null;
-  }
-  const {release} = answer;
   if (!release || !Number.isInteger(release.versionCode) || release.versionCode <= installedCode) {
     return null;
   }
@@ -83,11 +79,7 @@ export async function downloadAndInstallAndroidUpdate(release: ReleaseInfo): Pro
   const url = `${getApiBaseUrl()}/api/releases/android/latest/download`;
   // The module cannot be stopped, but a download that stops reporting must not hold the caller.
   await withTimeout('the update download', REQUEST_TIMEOUTS.updateDownloadIdle, async (signal, keepAlive) => {
-    const subscriptions = [
-      DeviceEventEmitter.addListener('onAppUpdateProgress', keepAlive),
-      DeviceEventEmitter.addListener('onAppUpdateStatus', keepAlive),
-    ];
-    const stopListening = () => subscriptions.splice(0).forEach(s => s.remove());
+    const stopListening = subscribeToUpdateProgress(keepAlive, keepAlive);
     signal.addEventListener('abort', stopListening);
     try {
       await native.downloadAndInstall(url, release.sha256);
@@ -127,5 +119,6 @@ export function subscribeToUpdateProgress(
   if (onStatus) {
     subscriptions.push(DeviceEventEmitter.addListener('onAppUpdateStatus', onStatus));
   }
-  return () => subscriptions.forEach(s => s.remove());
+  // Safe to call twice: each subscription is removed once.
+  return () => subscriptions.splice(0).forEach(s => s.remove());
 }

@@ -1,5 +1,8 @@
 // A server that accepts a request and never answers (or stops halfway through its answer) must
-// not hold the caller for ever: every request of the app runs under one of these deadlines.
+// not hold the caller for ever. The session check, sign-out and lease, the share links, the upload
+// engine's requests, the log posts and the update check and download run under one of these
+// deadlines (file transfers under their own, by size); the screens' and components' own apiFetch
+// calls and the stream reads have none.
 export const REQUEST_TIMEOUTS = {
   // small JSON requests: the session lease, the album list, init and registration, shares, releases
   json: 30_000,

@@ -2,10 +2,10 @@ import bigInt from 'big-integer';
 import {Buffer} from 'buffer';
 import {Api, errors, type TelegramClient} from 'telegram';
 import type {EntityLike} from 'telegram/define';
+import {isNumericPeerId, isSavedMessagesId, isSavedMessagesPeer, stripChannelId} from '../services/peerIds';
 import {getStoredActiveChannel} from '../services/storage';
 import {MobileTelegramClient} from '../services/telegramClient';
 import {DEFAULT_STREAM_MIME_TYPE, DEFAULT_STREAM_SERVER_PORT, NativeStreamServer} from './NativeStreamServer';
-import {isNumericPeerId, isSavedMessagesPeer, stripChannelId} from './peerIds';
 import {planRange, STREAM_PART_SIZE} from './streamParts';
 import type {DirectStreamRequest, PreparedDirectStream} from './types';
 
@@ -209,7 +209,7 @@ export class DirectTelegramStreamer {
     if (present(channelId) && stored && String(stored.id) === String(channelId) && storedTelegramId) {
       id = storedTelegramId;
     }
-    if (!id || isSavedMessagesPeer(id, stored?.name) || id.startsWith('me_')) {
+    if (!id || isSavedMessagesPeer(id, stored?.name) || isSavedMessagesId(id)) {
       return 'me';
     }
     // Anything else that is not a number is no Telegram id (a backend album id, say): resolving

@@ -1,4 +1,5 @@
 import {getApiBaseUrl, getAuthImageHeaders} from '../services/api';
+import {errorText} from '../services/errorText';
 import {
   chunkKey,
   chunkRange,
@@ -125,11 +126,10 @@ export class VideoPrefetchService {
       });
     } catch (error) {
       if (!handle.signal.aborted) {
-        const message = error instanceof Error ? error.message : String(error);
         telemetryService.addLog({
           category: 'PREFETCH',
           level: 'warn',
-          message: `\u26A0\uFE0F [Prefetch Skipped] Chunk ${chunkIndex}: ${message}`,
+          message: `\u26A0\uFE0F [Prefetch Skipped] Chunk ${chunkIndex}: ${errorText(error)}`,
         });
       }
     } finally {

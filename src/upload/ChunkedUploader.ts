@@ -29,8 +29,8 @@ const CHUNK_RETRY_DELAY_MS = 1000;
 const MB = 1024 * 1024;
 // The sizes an init answer may ask for: smaller ones would mean a request and a temporary file
 // for every few bytes, larger ones chunks no phone should hold on disk twice.
-export const MIN_CHUNK_SIZE_BYTES = 256 * 1024;
-export const MAX_CHUNK_SIZE_BYTES = 64 * MB;
+const MIN_CHUNK_SIZE_BYTES = 256 * 1024;
+const MAX_CHUNK_SIZE_BYTES = 64 * MB;
 
 export type ChunkRequest = {
   endpoint: string;

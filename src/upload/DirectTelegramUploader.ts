@@ -1,8 +1,9 @@
 import {Buffer} from 'buffer';
 import {Api, helpers, type TelegramClient} from 'telegram';
 import type {EntityLike} from 'telegram/define';
-import {apiFetch, readJsonRecord} from '../services/api';
+import {apiFetch, fetchJsonRecord, readJsonRecord} from '../services/api';
 import {errorText} from '../services/errorText';
+import {isSavedMessagesId} from '../services/peerIds';
 import {REQUEST_TIMEOUTS, RequestTimeoutError, withTimeout} from '../services/requestTimeout';
 import {isStoredRecord, type StoredRecord} from '../services/records';
 import {getStoredActiveChannel} from '../services/storage';
@@ -41,7 +42,7 @@ import type {
   VideoMetadata,
 } from './types';
 
-export {PLACEHOLDER_BLUR_HASH, TG_PART_SIZE} from './directUploadPlan';
+export {TG_PART_SIZE} from './directUploadPlan';
 
 const TAG = '[DirectTelegramUploader]';
 const PART_WORKERS = 4;
@@ -95,10 +96,9 @@ function fail(upload: PartUpload, error: unknown): void {
   upload.stop.abort();
 }
 
-const presentId = (value: unknown): MessageId | undefined =>
-  (typeof value === 'number' && Number.isFinite(value) && value !== 0) || (typeof value === 'string' && value !== '')
-    ? value
-    : undefined;
+// A message or channel id that is there: a number other than 0, or a text that is not empty.
+export const isPresentId = (value: unknown): value is MessageId =>
+  (typeof value === 'number' && Number.isFinite(value) && value !== 0) || (typeof value === 'string' && value !== '');
 
 function report(onProgress: UploadProgressCallback | undefined, bytes: number, total: number, percent: number): void {
   try {
@@ -123,11 +123,10 @@ const lookUpAlbums = (): Promise<AlbumList> =>
 async function findAlbumTelegramId(channelId: string): Promise<string> {
   const albumId = String(channelId);
   const stored = await getStoredActiveChannel();
-  const storedTelegramId = presentId(stored?.telegram_channel_id);
-  if (stored && String(stored.id) === albumId && storedTelegramId !== undefined) {
-    return String(storedTelegramId);
+  if (stored && String(stored.id) === albumId && isPresentId(stored.telegram_channel_id)) {
+    return String(stored.telegram_channel_id);
   }
-  if (albumId === SAVED_MESSAGES || albumId.startsWith('me_')) {
+  if (isSavedMessagesId(albumId)) {
     return SAVED_MESSAGES;
   }
   let answer: AlbumList;
@@ -145,8 +144,8 @@ async function findAlbumTelegramId(channelId: string): Promise<string> {
   const album = Array.isArray(channels)
     ? channels.find((c): c is StoredRecord => isStoredRecord(c) && String(c.id) === albumId)
     : undefined;
-  const telegramId = presentId(album?.telegram_channel_id);
-  if (telegramId === undefined) {
+  const telegramId = album?.telegram_channel_id;
+  if (!isPresentId(telegramId)) {
     console.warn(`${TAG} Album ${albumId} has no Telegram channel in the album list`);
     throw new Error(`${ALBUM_LOOKUP_FAILED}: the server does not list one for it`);
   }
@@ -166,7 +165,7 @@ async function findAlbumPeerId(channelId: string): Promise<string> {
 
 // Resolution failures are left to the send step, which resolves the id again or fails.
 async function resolvePeer(client: TelegramClient, telegramId: string): Promise<EntityLike> {
-  if (telegramId === SAVED_MESSAGES || telegramId.startsWith('me_')) {
+  if (isSavedMessagesId(telegramId)) {
     return SAVED_MESSAGES;
   }
   try {
@@ -259,10 +258,10 @@ export class DirectTelegramUploader {
   }
 
   // A message an earlier run of the app posted for this item, kept with it in the queue; its
-  // registration is rebuilt from the item and the file.
+  // registration is rebuilt from the item and the file once, then remembered like a new post's.
   private static async keptMessage(item: BackupQueueItem): Promise<PostedMessage | null> {
-    const telegramMessageId = presentId(item.telegramMessageId);
-    if (telegramMessageId === undefined) {
+    const {telegramMessageId} = item;
+    if (!isPresentId(telegramMessageId)) {
       return null;
     }
     let fileSize = item.fileSize;
@@ -273,11 +272,13 @@ export class DirectTelegramUploader {
     }
     const metadata = isVideoItem(item) ? await readVideoMetadata(item.uri) : null;
     const dimensions = uploadDimensions(metadata, item);
-    return {
+    const message: PostedMessage = {
       telegramMessageId,
       duration: dimensions.duration,
       body: registrationBody({...item, fileSize}, telegramMessageId, dimensions, metadata),
     };
+    postedAwaitingRegistration.set(postedKey(item), message);
+    return message;
   }
 
   private static async tellPosted(
@@ -466,9 +467,9 @@ export class DirectTelegramUploader {
     let status: number;
     let answer: StoredRecord;
     try {
-      ({status, answer} = await withTimeout('the registration', REQUEST_TIMEOUTS.json, async signal => {
-        const response = await apiFetch('/api/media/register', {method: 'POST', body: JSON.stringify(body), signal});
-        return {status: response.status, answer: await readJsonRecord(response)};
+      ({status, answer} = await fetchJsonRecord('the registration', '/api/media/register', {
+        method: 'POST',
+        body: JSON.stringify(body),
       }));
     } catch (error) {
       console.warn(`${TAG} Cloudflare register request failed:`, errorText(error));

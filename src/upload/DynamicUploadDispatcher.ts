@@ -172,7 +172,7 @@ export class DynamicUploadDispatcher {
           }
           console.warn(`${TAG} Attempt ${attempt}/${MAX_ATTEMPTS} failed for "${item.fileName}": ${errorText(error)}`);
           if (attempt < MAX_ATTEMPTS) {
-            await sleep(RETRY_DELAY_MS);
+            await sleep(RETRY_DELAY_MS, signal);
           }
         }
       }

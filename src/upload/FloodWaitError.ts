@@ -16,7 +16,7 @@ export class FloodWaitError extends Error {
 
 // No server asks for more than a day; a larger figure is a misread page or a broken answer,
 // and taking it would hold syncing for the life of the process.
-export const MAX_FLOOD_WAIT_SECONDS = 86400;
+const MAX_FLOOD_WAIT_SECONDS = 86400;
 
 export function boundedFloodWaitSeconds(seconds: number): number {
   if (seconds > MAX_FLOOD_WAIT_SECONDS) {

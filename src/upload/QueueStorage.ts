@@ -178,8 +178,8 @@ export class QueueStorage {
       return updated;
     });
     await QueueStorage.saveQueue(next);
-    for (const uri of newlyCompleted) {
-      await QueueStorage.recordCompletedUri(uri);
+    if (newlyCompleted.length > 0) {
+      await QueueStorage.recordCompletedUris(newlyCompleted);
     }
     return next;
   }

@@ -1,7 +1,7 @@
 import {errorText} from '../services/errorText';
 import {createStoredEngineMode} from '../services/storedEngineMode';
 import {ChunkedUploader} from './ChunkedUploader';
-import {DirectTelegramUploader} from './DirectTelegramUploader';
+import {DirectTelegramUploader, isPresentId} from './DirectTelegramUploader';
 import {FloodWaitError} from './FloodWaitError';
 import {XhrUploader} from './XhrUploader';
 import type {BackupQueueItem, EngineMode, PostedMessageCallback, UploadProgressCallback, UploadResult} from './types';
@@ -22,12 +22,6 @@ const route = createStoredEngineMode(UPLOAD_ENGINE_MODE_KEY, {
 // same item finishes. Sending it through the backend would post it a second time.
 const isPostedButUnregistered = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as {name?: unknown}).name === 'DirectRegistrationError';
-
-// An earlier direct attempt posted this item and kept the message id with it: whatever the route
-// now, the upload finishes by registering that message.
-const hasKeptMessage = (item: BackupQueueItem): boolean =>
-  (typeof item.telegramMessageId === 'number' && Number.isFinite(item.telegramMessageId)) ||
-  (typeof item.telegramMessageId === 'string' && item.telegramMessageId !== '');
 
 // Keeps the chosen upload route and runs each queued file through the uploader of that route.
 export class UploadStrategyRouter {
@@ -56,7 +50,9 @@ export class UploadStrategyRouter {
     await UploadStrategyRouter.ensureInitialized();
     const mode = route.get();
     console.log(`${TAG} 🔀 Dispatching "${item.fileName}" using engine mode: [${String(mode).toUpperCase()}]`);
-    if (hasKeptMessage(item)) {
+    // An earlier direct attempt posted this item and kept the message id with it: whatever the
+    // route now, the upload finishes by registering that message.
+    if (isPresentId(item.telegramMessageId)) {
       return DirectTelegramUploader.uploadItem(item, signal, onProgress, onPosted);
     }
     if (mode === 'cloudflare') {

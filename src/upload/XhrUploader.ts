@@ -12,7 +12,7 @@ import {
   uploadTimeoutMs,
 } from './backendUploadFields';
 import {floodWaitFrom} from './FloodWaitError';
-import {couldNotRead, currentFileSize} from './measureFileSize';
+import {currentFileSize} from './measureFileSize';
 import {NativeBackgroundService} from './NativeBackgroundService';
 import {appendDeviceFile, postMultipart} from './postMultipart';
 import {pacedStart} from './pacedStart';
@@ -34,16 +34,6 @@ async function videoMetadataOf(item: BackupQueueItem): Promise<VideoMetadata | n
   } catch (error) {
     console.warn(`${TAG} Could not read video metadata for "${item.fileName}":`, error);
     return null;
-  }
-}
-
-// A failed request whose file can no longer be read failed for that reason, not the network's.
-async function isReadable(uri: string, size: number, fileName: string): Promise<boolean> {
-  try {
-    await currentFileSize(uri, size, fileName);
-    return true;
-  } catch {
-    return false;
   }
 }
 
@@ -91,9 +81,9 @@ export class XhrUploader {
         throw new Error(UPLOAD_CANCELLED);
       case 'network':
         console.warn(`${TAG} Network error while uploading "${fileName}": ${withoutSecret(outcome.detail, token)}`);
-        if (!(await isReadable(item.uri, fileSize, fileName))) {
-          throw couldNotRead(fileName);
-        }
+        // A failed request whose file can no longer be read failed for that reason ("Could not
+        // read …"), not the network's.
+        await currentFileSize(item.uri, fileSize, fileName);
         throw new Error('Network error during upload');
       case 'timeout':
         console.warn(`${TAG} Upload of "${fileName}" timed out`);

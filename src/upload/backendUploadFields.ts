@@ -6,7 +6,7 @@ import {isRecordId} from '../services/records';
 import type {BackupQueueItem, UploadResult, VideoMetadata} from './types';
 
 export const UPLOAD_CANCELLED = 'Upload cancelled';
-export const UNREADABLE_ANSWER = "Upload failed: the server's answer was not readable";
+const UNREADABLE_ANSWER = "Upload failed: the server's answer was not readable";
 
 const DEFAULT_WIDTH = 1920;
 const DEFAULT_HEIGHT = 1080;
@@ -92,7 +92,7 @@ export function requestProgress(
   return [sent, total, percent];
 }
 
-export function parseJsonRecord(text: string): JsonRecord | null {
+function parseJsonRecord(text: string): JsonRecord | null {
   try {
     const parsed: unknown = JSON.parse(text);
     return isRecord(parsed) ? parsed : null;

@@ -1,5 +1,6 @@
 // Arithmetic and value mapping of a direct Telegram upload, apart from its I/O.
 import {Buffer} from 'buffer';
+import {isNumericPeerId, isSavedMessagesId} from '../services/peerIds';
 import {isRecordId} from '../services/records';
 import {capturedAtText} from './backendUploadFields';
 import type {BackupQueueItem, VideoMetadata} from './types';
@@ -129,7 +130,7 @@ export function registrationBody(
 
 // Where the direct route may post: Saved Messages, or a numeric Telegram id ("-100…" for a
 // channel). Any other text would be resolved as a public user name.
-export const isTelegramPeerId = (id: string): boolean => id === 'me' || id.startsWith('me_') || /^-?\d+$/.test(id);
+export const isTelegramPeerId = (id: string): boolean => isSavedMessagesId(id) || isNumericPeerId(id);
 
 // A backend media id that names a row: a positive whole number, or a text id (a numeric text
 // must be a positive whole number too); "NaN", "-1", "0" or blanks name nothing.

@@ -6,7 +6,7 @@ export async function pacedStart(signal?: AbortSignal): Promise<void> {
   if (signal?.aborted) {
     throw new Error(UPLOAD_CANCELLED);
   }
-  await RatePacer.waitIfNeeded();
+  await RatePacer.waitIfNeeded(signal);
   if (signal?.aborted) {
     throw new Error(UPLOAD_CANCELLED);
   }

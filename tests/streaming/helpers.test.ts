@@ -1,5 +1,5 @@
 import {createPieceDecoder, EventStreamBuffer, parseEventBlock} from '../../src/streaming/eventStream';
-import {isSavedMessagesPeer, stripChannelId} from '../../src/streaming/peerIds';
+import {isSavedMessagesPeer, stripChannelId} from '../../src/services/peerIds';
 import {
   chunkRange,
   lookAheadChunks,

@@ -611,6 +611,26 @@ describe('registration', () => {
     expect(h.backend.state.library.mediaOf(album.id)).toHaveLength(1);
   });
 
+  it('builds the registration of a kept message once: a retry neither reads the file nor the video again', async () => {
+    const source = writeRandomFile(5000);
+    const item = itemFor(source, {fileName: 'VID_kept.mp4', mimeType: 'video/mp4'});
+    h.backend.faults.add({path: '/api/media/register', status: 503, times: 2});
+    const error = await DirectTelegramUploader.uploadItem(item).catch((e: DirectRegistrationError) => e);
+    const kept = {...item, id: `${item.id}-restarted`, telegramMessageId: (error as DirectRegistrationError).telegramMessageId};
+    await expect(DirectTelegramUploader.uploadItem(kept)).rejects.toBeInstanceOf(DirectRegistrationError);
+
+    const reads = jest.spyOn(native.module, 'readUriChunkBase64');
+    const videoReads = jest.spyOn(native.module, 'extractVideoMetadata');
+    await expect(DirectTelegramUploader.uploadItem(kept)).resolves.toMatchObject({success: true});
+    expect([reads.mock.calls.length, videoReads.mock.calls.length]).toEqual([0, 0]);
+    expect(registrations()[2].json).toMatchObject({
+      telegram_message_id: kept.telegramMessageId,
+      file_size_bytes: 5000,
+      duration_seconds: 13,
+    });
+    expect(sendMediaCalls()).toHaveLength(1);
+  });
+
   it('writes the status of a refused registration to the log but not the answer body', async () => {
     h.backend.faults.add({path: '/api/media/register', status: 500, json: {success: false, error: 'db down', secret: 'x-body-x'}});
     await expect(DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(100)))).rejects.toThrow(DirectRegistrationError);

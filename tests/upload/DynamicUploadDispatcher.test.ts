@@ -184,6 +184,19 @@ describe('attempts', () => {
     expect(callbacks.onQueueDrained).toHaveBeenCalledTimes(1);
   });
 
+  it('a pause during the wait between attempts ends the worker at once, with no timer left behind', async () => {
+    const {dispatcher, attempts, callbacks} = setup([item('a', MICRO)]);
+    dispatcher.start();
+    attempts[0].reject(new Error('Network error during upload'));
+    await jest.advanceTimersByTimeAsync(500);
+    dispatcher.pause();
+    await settle();
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(attempts).toHaveLength(1);
+    expect(callbacks.onTaskError).not.toHaveBeenCalled();
+  });
+
   it('does not retry a flood wait', async () => {
     const {dispatcher, attempts, callbacks} = setup([item('a', MICRO)]);
     dispatcher.start();

@@ -162,6 +162,14 @@ describe('uploading one item', () => {
     expect(progress.calls[progress.calls.length - 1]).toEqual([size, size, 100]);
   });
 
+  it('"cloudflare": a kept message id of 0 names no message, so the file goes to the backend', async () => {
+    await use('cloudflare');
+    const file = await h.makeFile(600_000);
+    await UploadStrategyRouter.uploadItem({...h.itemFor(file), telegramMessageId: 0});
+    expect(uploadRequests()).toEqual(['/api/media/upload']);
+    expect(posts()).toEqual(['backend']);
+  });
+
   it('"auto" falls back to the backend when no Telegram session can be leased', async () => {
     await use('auto');
     h.session.backend.faults.add({method: 'GET', path: '/api/auth/client-session', status: 500, times: 1});

@@ -236,15 +236,21 @@ describe('cancelling', () => {
     expect(h.xhr.requests).toHaveLength(0);
   });
 
-  it('raises it after the pacer wait when cancelled during it, before any request', async () => {
-    RatePacer.lastUploadTimestamp = Date.now();
+  it.each([
+    ['the spacing gap', () => (RatePacer.lastUploadTimestamp = Date.now())],
+    ['a flood wait', () => (RatePacer.floodWaitUntil = Date.now() + 5000)],
+  ])('raises it at once when cancelled during %s, before any request and without counting as a start', async (_case, hold) => {
+    hold();
+    const pacer = () => [RatePacer.lastUploadTimestamp, RatePacer.extraBackoffMs, RatePacer.floodWaitUntil];
+    const before = pacer();
     const controller = new AbortController();
     const file = await h.makeFile(16);
     const started = Date.now();
     const upload = XhrUploader.uploadItem(h.itemFor(file), controller.signal);
     setTimeout(() => controller.abort(), 20);
     await expect(upload).rejects.toThrow(new Error('Upload cancelled'));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+    expect(Date.now() - started).toBeLessThan(200);
+    expect(pacer()).toEqual(before);
     expect(h.xhr.requests).toHaveLength(0);
     expect(h.session.backend.requestsTo(UPLOAD)).toHaveLength(0);
   });

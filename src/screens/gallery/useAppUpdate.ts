@@ -3,6 +3,7 @@ import {Alert} from 'react-native';
 import {
   checkForAndroidUpdate,
   downloadAndInstallAndroidUpdate,
+  FALLBACK_VERSION,
   getAppVersionInfo,
   type AppVersionInfo,
   type ReleaseInfo,
@@ -21,7 +22,7 @@ export type AppUpdateState = {
 
 // The installed version and the release on offer, for as long as the root screen is shown.
 export function useAppUpdate(): AppUpdateState {
-  const [appVersion, setAppVersion] = useState<AppVersionInfo>({versionName: '1.0.0', versionCode: 1});
+  const [appVersion, setAppVersion] = useState<AppVersionInfo>(FALLBACK_VERSION);
   const [availableUpdate, setAvailableUpdate] = useState<ReleaseInfo | null>(null);
   const [isCheckingUpdate, setCheckingUpdate] = useState(false);
   const [isDownloadingUpdate, setDownloadingUpdate] = useState(false);

@@ -1,4 +1,4 @@
-// How the direct streamer reads an album's Telegram id.
+// How the direct engines and the album avatars read an album's Telegram id.
 
 // One leading "-100", then one leading "-".
 export function stripChannelId(id: string): string {
@@ -17,6 +17,9 @@ export function isSavedMessagesPeer(id: string | null | undefined, albumName?: u
   }
   return typeof albumName === 'string' && albumName.toLowerCase().includes('saved messages');
 }
+
+// Saved Messages by the album's Telegram id as the backend writes it: "me", or "me_" and more.
+export const isSavedMessagesId = (id: string): boolean => id === 'me' || id.startsWith('me_');
 
 // A numeric id goes to the MTProto client as a number (it tells channels by the "-100"
 // prefix); anything else, such as a username, as text.
