@@ -1,4 +1,4 @@
-import {isRecordId, isStoredRecord} from '../services/records';
+import {isRecordId, isStoredRecord, nonEmptyText} from '../services/records';
 
 // One of the user's Telegram contacts as the backend lists them.
 export type Contact = {
@@ -54,7 +54,7 @@ export function isContactsCacheFresh(savedAt: string | null, now: number): boole
 export type AlbumShareContent = {title: string; message: string; url: string};
 
 export function albumShareContent(albumName: unknown, link: string): AlbumShareContent {
-  const name = typeof albumName === 'string' && albumName !== '' ? albumName : undefined;
+  const name = nonEmptyText(albumName);
   return {
     title: `Join ${name ?? 'Photo Album'} on Telegram`,
     message: `Join my shared photo album "${name ?? 'Album'}" on Quorvix:\n${link}`,
