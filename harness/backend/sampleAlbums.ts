@@ -1,5 +1,6 @@
 import {readFileSync} from 'node:fs';
 import path from 'node:path';
+import {documentAttributes} from './documentAttributes';
 import type {AlbumRow} from './library';
 import type {BackendState} from './state';
 
@@ -11,7 +12,6 @@ export type SampleFile = {
   thumbnail: string;
   fileType: 'photo' | 'video';
   mimeType: string;
-  sizeBytes: number;
   width: number;
   height: number;
   durationSeconds: number | null;
@@ -85,19 +85,17 @@ export function seedSampleAlbums(state: BackendState, userId: string): AlbumRow[
         throw new Error(`sample file ${item.file} is not in samples.json; run harness/media/make-samples.sh`);
       }
       const bytes = sampleBytes(`files/${sample.file}`);
-      const isVideo = sample.fileType === 'video';
       const message = state.telegram.postDocument(
         channel,
         {
           fileName: sample.file,
           mimeType: sample.mimeType,
           bytes,
-          attributes: [
-            {className: 'DocumentAttributeFilename', fileName: sample.file},
-            isVideo
-              ? {className: 'DocumentAttributeVideo', duration: sample.durationSeconds ?? 0, w: sample.width, h: sample.height, supportsStreaming: true}
-              : {className: 'DocumentAttributeImageSize', w: sample.width, h: sample.height},
-          ],
+          attributes: documentAttributes(sample.file, sample.fileType === 'video', {
+            width: sample.width,
+            height: sample.height,
+            duration: sample.durationSeconds ?? 0,
+          }),
         },
         'backend',
       );
