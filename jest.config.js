@@ -14,6 +14,7 @@ module.exports = {
   // The device bundle runs the `telegram` client on WebCrypto; so do the tests.
   moduleNameMapper: {
     '^crypto$': 'telegram/crypto/crypto',
+    '^react-native-video$': '<rootDir>/harness/native/videoView.tsx',
     // Its "react-native" entry is ES modules in .mjs files, which the preset does not transform.
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
   },
