@@ -7,7 +7,7 @@ import type {BackendState} from './state';
 // Two albums of the real sample photos and clips in harness/media (made by make-samples.sh),
 // spread over several days and two years, some of them favourites.
 
-export type SampleFile = {
+type SampleFile = {
   file: string;
   thumbnail: string;
   fileType: 'photo' | 'video';
@@ -19,10 +19,10 @@ export type SampleFile = {
 
 type SampleItem = {file: string; capturedAt: string; favorite?: boolean};
 
-export const SAMPLE_MEDIA_DIR = path.join(__dirname, '..', 'media');
+const SAMPLE_MEDIA_DIR = path.join(__dirname, '..', 'media');
 
 // Oldest first; the backend lists the newest first.
-export const SAMPLE_ALBUMS: ReadonlyArray<{name: string; items: readonly SampleItem[]}> = [
+const SAMPLE_ALBUMS: ReadonlyArray<{name: string; items: readonly SampleItem[]}> = [
   {
     name: 'Camera Roll',
     items: [
@@ -58,7 +58,7 @@ export const SAMPLE_ALBUMS: ReadonlyArray<{name: string; items: readonly SampleI
 let manifest: Map<string, SampleFile> | undefined;
 const bytesCache = new Map<string, Buffer>();
 
-export function sampleFiles(): Map<string, SampleFile> {
+function sampleFiles(): Map<string, SampleFile> {
   manifest ??= new Map(
     (JSON.parse(readFileSync(path.join(SAMPLE_MEDIA_DIR, 'samples.json'), 'utf8')) as SampleFile[]).map(f => [f.file, f]),
   );

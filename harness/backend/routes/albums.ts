@@ -16,9 +16,9 @@ export type StandInContact = {
 };
 
 // What a fresh account finds on Telegram beside its Saved Messages: channels that are no albums yet.
-export const FRESH_ACCOUNT_CHANNELS = ['Family Photos', 'Travel Archive', 'Design Team'];
+const FRESH_ACCOUNT_CHANNELS = ['Family Photos', 'Travel Archive', 'Design Team'];
 
-export const FRESH_ACCOUNT_CONTACTS: StandInContact[] = [
+const FRESH_ACCOUNT_CONTACTS: StandInContact[] = [
   {id: 700101, first_name: 'Anna', last_name: 'Berg', username: 'anna_berg'},
   {id: 700102, first_name: 'Ben', last_name: 'Carter', username: 'bencarter'},
   {id: 700103, first_name: 'Chloe'},
@@ -26,12 +26,12 @@ export const FRESH_ACCOUNT_CONTACTS: StandInContact[] = [
 ];
 
 // Daniel Kim only lets people in through a link.
-export const PRIVACY_REFUSING_CONTACT_ID = 700104;
+const PRIVACY_REFUSING_CONTACT_ID = 700104;
 
-export const PRIVACY_REFUSAL_REASON = 'This user only accepts invitations through a link.';
+const PRIVACY_REFUSAL_REASON = 'This user only accepts invitations through a link.';
 
 // Public usernames that belong to someone else from the start.
-export const TAKEN_PUBLIC_USERNAMES = ['telegram', 'quorvix', 'family_album'];
+const TAKEN_PUBLIC_USERNAMES = ['telegram', 'quorvix', 'family_album'];
 
 const PUBLIC_USERNAME = /^[A-Za-z0-9_]{5,32}$/;
 const TITLE_MAX = 128;
@@ -39,7 +39,7 @@ const ABOUT_MAX = 255;
 
 type Account = {contacts: StandInContact[]; refusesDirectAdd: Set<number>};
 
-export class AlbumDirectory {
+class AlbumDirectory {
   private readonly accounts = new Map<string, Account>();
   // Telegram channel id -> invite link
   readonly inviteLinks = new Map<string, string>();
