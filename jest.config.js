@@ -14,6 +14,8 @@ module.exports = {
   // The device bundle runs the `telegram` client on WebCrypto; so do the tests.
   moduleNameMapper: {
     '^crypto$': 'telegram/crypto/crypto',
+    // The video view has no JavaScript side to run here; the stand-in records what the screens ask of it.
+    '^react-native-video$': '<rootDir>/harness/native/videoView.tsx',
     // Its "react-native" entries are ES modules in .mjs files, which the preset does not transform.
     '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
   },

@@ -1,10 +1,8 @@
 import {defineConfig} from '@playwright/test';
+import {backendPort, previewPort} from './e2e/ports';
 
 // e2e/run.mjs finds the browser and passes it in; Playwright never downloads one here.
 const executablePath = process.env.QUORVIX_CHROMIUM;
-// Ports can be moved so that several checkouts run their browser tests at once.
-const backendPort = Number(process.env.QUORVIX_E2E_BACKEND_PORT ?? 18787);
-const previewPort = Number(process.env.QUORVIX_E2E_PREVIEW_PORT ?? 15173);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -12,15 +12,17 @@ const buildSetting = (name: string) => {
   return value === undefined ? 'undefined' : JSON.stringify(value);
 };
 
-// The dependency pre-bundler does not apply resolve.alias to imports inside a package.
+// react-native-svg requires its Android touch-sound module lazily; the web never calls it. A plugin
+// rather than an alias: the dependency pre-bundler does not alias a package's relative imports.
 const svgSoundModuleShim = {
   name: 'svg-sound-module-shim',
+  enforce: 'pre' as const,
   resolveId: (id: string) => (/\/fabric\/NativeSvgSoundModule(\.js)?$/.test(id) ? here('./web/shims/empty.ts') : null),
 };
 
 export default defineConfig({
   root: 'web',
-  plugins: [react()],
+  plugins: [react(), svgSoundModuleShim],
   resolve: {
     alias: [
       // react-native-web, with an Image that sends the session headers (web/headerImage.tsx)
@@ -41,8 +43,6 @@ export default defineConfig({
       {find: /^@nozbe\/watermelondb\/adapters\/sqlite$/, replacement: here('./web/shims/sqliteAdapter.ts')},
       // The player view is native; the preview plays through the browser's own <video>.
       {find: /^react-native-video$/, replacement: here('./web/shims/video.tsx')},
-      // react-native-svg requires its Android touch-sound module lazily; the web never calls it.
-      {find: /^\.\.\/fabric\/NativeSvgSoundModule$/, replacement: here('./web/shims/empty.ts')},
     ],
     extensions,
   },

@@ -2,8 +2,9 @@
 // control routes, signing in through the screen, and reading what the stand-in was sent.
 import {randomInt} from 'node:crypto';
 import {expect, type Locator, type Page} from '@playwright/test';
+import {BACKEND_URL} from './ports';
 
-export const BACKEND_URL = `http://127.0.0.1:${Number(process.env.QUORVIX_E2E_BACKEND_PORT ?? 18787)}`;
+export {BACKEND_URL};
 // The stand-in's login code unless a test sets another.
 export const LOGIN_CODE = '12345';
 

@@ -3,6 +3,7 @@
 // in the console). Files are the picked ones, read and cut in place.
 import {Buffer} from 'buffer';
 import {NativeModules} from 'react-native';
+import {checkByteRange} from '../harness/native/checkByteRange';
 import type {BackupServiceNativeModule} from '../src/upload/NativeBackgroundService';
 import type {VideoMetadata} from '../src/upload/types';
 import {holdPreviewFile, previewFileAt, releasePreviewFile, requirePreviewFile} from './previewFiles';
@@ -14,12 +15,6 @@ export type PreviewServiceState = {
 };
 
 export type VideoMetadataReader = (uri: string) => Promise<VideoMetadata>;
-
-function checkedRange(offset: number, length: number): void {
-  if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
-    throw new Error(`Invalid byte range: offset ${offset}, length ${length}`);
-  }
-}
 
 // Videos are read by the browser's decoder, which the caller hands in.
 export function createPreviewBackupService(readVideoMetadata: VideoMetadataReader): {
@@ -55,7 +50,7 @@ export function createPreviewBackupService(readVideoMetadata: VideoMetadataReade
       return true;
     },
     async createTempChunkFile(uri, offset, length) {
-      checkedRange(offset, length);
+      checkByteRange(offset, length);
       const file = requirePreviewFile(uri);
       const chunkUri = holdPreviewFile(file.slice(offset, offset + length, 'application/octet-stream'));
       chunks.add(chunkUri);
@@ -66,7 +61,7 @@ export function createPreviewBackupService(readVideoMetadata: VideoMetadataReade
       return chunks.delete(uri) && releasePreviewFile(uri);
     },
     async readUriChunkBase64(uri, offset, length) {
-      checkedRange(offset, length);
+      checkByteRange(offset, length);
       const bytes = await requirePreviewFile(uri).slice(offset, offset + length).arrayBuffer();
       return Buffer.from(bytes).toString('base64');
     },

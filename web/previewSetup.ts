@@ -7,9 +7,8 @@ import {installPreviewBackupService} from './previewBackupService';
 import {installPreviewFormData} from './previewFormData';
 import {installPreviewTelegram} from './previewTelegram';
 import {readVideoMetadata} from './previewVideoMetadata';
-
-// The upload route chooser's key; read once when the engine loads.
-const UPLOAD_ROUTE_KEY = 'quorvix_upload_engine_mode';
+// From the module without load-time effects: the engine itself must load only after this setup.
+import {UPLOAD_ENGINE_MODE_KEY} from '../src/services/storedEngineMode';
 
 export async function preparePreview(): Promise<void> {
   installPreviewAlert();
@@ -23,8 +22,8 @@ export async function preparePreview(): Promise<void> {
   // Without a stored route the app goes "direct"; the preview starts on "auto", which lands on
   // the backend. A route chosen in the settings screen is kept.
   try {
-    if ((await AsyncStorage.getItem(UPLOAD_ROUTE_KEY)) === null) {
-      await AsyncStorage.setItem(UPLOAD_ROUTE_KEY, 'auto');
+    if ((await AsyncStorage.getItem(UPLOAD_ENGINE_MODE_KEY)) === null) {
+      await AsyncStorage.setItem(UPLOAD_ENGINE_MODE_KEY, 'auto');
     }
   } catch (error) {
     console.warn('[Preview] Could not store the upload route:', error instanceof Error ? error.message : String(error));

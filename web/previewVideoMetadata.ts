@@ -1,28 +1,16 @@
 // A video's length, size and a still frame, read by the browser's own decoder.
 import type {VideoMetadata} from '../src/upload/types';
+import {releaseVideo, waitForMediaEvent} from './mediaElementEvents';
 
 const THUMBNAIL_WIDTH = 480;
 const VIDEO_TIMEOUT_MS = 8000;
 
-function waitFor(target: EventTarget, event: string, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => done(new Error(`timed out waiting for the video's ${what}`)), VIDEO_TIMEOUT_MS);
-    const ok = () => done(null);
-    const fail = () => done(new Error('the browser cannot decode this video'));
-    function done(error: Error | null) {
-      clearTimeout(timer);
-      target.removeEventListener(event, ok);
-      target.removeEventListener('error', fail);
-      if (error) {
-        reject(error);
-      } else {
-        resolve();
-      }
-    }
-    target.addEventListener(event, ok);
-    target.addEventListener('error', fail);
+const waitFor = (video: HTMLVideoElement, event: string, what: string) =>
+  waitForMediaEvent(video, event, {
+    timeoutMs: VIDEO_TIMEOUT_MS,
+    timedOut: `timed out waiting for the video's ${what}`,
+    failed: 'the browser cannot decode this video',
   });
-}
 
 // The still is a JPEG data URL, as the phone's module gives it.
 export async function readVideoMetadata(uri: string): Promise<VideoMetadata> {
@@ -44,7 +32,6 @@ export async function readVideoMetadata(uri: string): Promise<VideoMetadata> {
     canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
     return {duration, width, height, thumbnailBase64: canvas.toDataURL('image/jpeg', 0.8)};
   } finally {
-    video.removeAttribute('src');
-    video.load();
+    releaseVideo(video);
   }
 }

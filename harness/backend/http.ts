@@ -1,5 +1,5 @@
 import type {IncomingMessage, ServerResponse} from 'node:http';
-import type {Reply} from './types';
+import type {Reply, RequestContext, Route} from './types';
 
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -29,6 +29,38 @@ export function sendReply(res: ServerResponse, reply: Reply): void {
 }
 
 export const jsonError = (status: number, error: string): Reply => ({status, json: {success: false, error}});
+
+export type JsonObject = Record<string, unknown>;
+
+// The request's JSON object, or the 400 answer for anything else.
+export async function jsonObjectBody(ctx: RequestContext): Promise<{body: JsonObject} | {reply: Reply}> {
+  let body: unknown;
+  try {
+    body = await ctx.readJson<unknown>();
+  } catch {
+    return {reply: jsonError(400, 'The request body is not JSON')};
+  }
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? {body: body as JsonObject}
+    : {reply: jsonError(400, 'The request body must be a JSON object')};
+}
+
+// A POST route whose handler only runs on a JSON object body.
+export const postJson = (
+  path: Route['path'],
+  handle: (ctx: RequestContext, body: JsonObject) => Promise<Reply> | Reply,
+): Route => ({
+  method: 'POST',
+  path,
+  async handle(ctx) {
+    const read = await jsonObjectBody(ctx);
+    return 'reply' in read ? read.reply : handle(ctx, read.body);
+  },
+});
+
+// An id as text: a non-empty string or a finite number; anything else is undefined.
+export const idText = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value || undefined : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 
 // The token a request carries: bearer header, x-tg-session, a session cookie, or the
 // session_token query parameter that players use.

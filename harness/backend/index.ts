@@ -8,4 +8,4 @@ export type * from './types';
 export * from './byteRange';
 export {backendLogsOf, type BackendLogEvent, type PostedLog} from './routes/logs';
 export {edgeCacheOf} from './routes/stream';
-export {seedSampleAlbums, SAMPLE_ALBUMS, SAMPLE_MEDIA_DIR, sampleFiles, sampleBytes, type SampleFile} from './sampleAlbums';
+export {seedSampleAlbums, sampleBytes} from './sampleAlbums';

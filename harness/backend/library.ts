@@ -34,6 +34,10 @@ export type NewMedia = Partial<Omit<MediaRow, 'id' | 'channel_id' | 'telegram_me
   file_size_bytes: number;
 };
 
+// The file a message carries, as a document or a photo.
+export const bytesOf = (message: StoredMessage | undefined): Buffer | undefined =>
+  message?.document?.bytes ?? message?.photo?.bytes;
+
 export class Library {
   readonly albums = new Map<string, AlbumRow>();
   readonly media = new Map<string, MediaRow>();

@@ -1,17 +1,17 @@
 import {readFileSync} from 'node:fs';
 import path from 'node:path';
+import {documentAttributes} from './documentAttributes';
 import type {AlbumRow} from './library';
 import type {BackendState} from './state';
 
 // Two albums of the real sample photos and clips in harness/media (made by make-samples.sh),
 // spread over several days and two years, some of them favourites.
 
-export type SampleFile = {
+type SampleFile = {
   file: string;
   thumbnail: string;
   fileType: 'photo' | 'video';
   mimeType: string;
-  sizeBytes: number;
   width: number;
   height: number;
   durationSeconds: number | null;
@@ -19,10 +19,10 @@ export type SampleFile = {
 
 type SampleItem = {file: string; capturedAt: string; favorite?: boolean};
 
-export const SAMPLE_MEDIA_DIR = path.join(__dirname, '..', 'media');
+const SAMPLE_MEDIA_DIR = path.join(__dirname, '..', 'media');
 
 // Oldest first; the backend lists the newest first.
-export const SAMPLE_ALBUMS: ReadonlyArray<{name: string; items: readonly SampleItem[]}> = [
+const SAMPLE_ALBUMS: ReadonlyArray<{name: string; items: readonly SampleItem[]}> = [
   {
     name: 'Camera Roll',
     items: [
@@ -58,7 +58,7 @@ export const SAMPLE_ALBUMS: ReadonlyArray<{name: string; items: readonly SampleI
 let manifest: Map<string, SampleFile> | undefined;
 const bytesCache = new Map<string, Buffer>();
 
-export function sampleFiles(): Map<string, SampleFile> {
+function sampleFiles(): Map<string, SampleFile> {
   manifest ??= new Map(
     (JSON.parse(readFileSync(path.join(SAMPLE_MEDIA_DIR, 'samples.json'), 'utf8')) as SampleFile[]).map(f => [f.file, f]),
   );
@@ -85,19 +85,17 @@ export function seedSampleAlbums(state: BackendState, userId: string): AlbumRow[
         throw new Error(`sample file ${item.file} is not in samples.json; run harness/media/make-samples.sh`);
       }
       const bytes = sampleBytes(`files/${sample.file}`);
-      const isVideo = sample.fileType === 'video';
       const message = state.telegram.postDocument(
         channel,
         {
           fileName: sample.file,
           mimeType: sample.mimeType,
           bytes,
-          attributes: [
-            {className: 'DocumentAttributeFilename', fileName: sample.file},
-            isVideo
-              ? {className: 'DocumentAttributeVideo', duration: sample.durationSeconds ?? 0, w: sample.width, h: sample.height, supportsStreaming: true}
-              : {className: 'DocumentAttributeImageSize', w: sample.width, h: sample.height},
-          ],
+          attributes: documentAttributes(sample.file, sample.fileType === 'video', {
+            width: sample.width,
+            height: sample.height,
+            duration: sample.durationSeconds ?? 0,
+          }),
         },
         'backend',
       );

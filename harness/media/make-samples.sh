@@ -10,19 +10,19 @@ mkdir -p files thumbs
 ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
 bitexact=(-fflags +bitexact -flags:v +bitexact -flags:a +bitexact -map_metadata -1)
 
-# name, width x height, lavfi source: one frame of a generated picture as a JPEG photo
+# name, lavfi source (which sets the size): one frame of a generated picture as a JPEG photo
 photo() {
-  ff -f lavfi -i "$3" -frames:v 1 -q:v 5 "${bitexact[@]}" "files/$1.jpg"
+  ff -f lavfi -i "$2" -frames:v 1 -q:v 5 "${bitexact[@]}" "files/$1.jpg"
   ff -i "files/$1.jpg" -vf 'scale=320:320:force_original_aspect_ratio=increase' -q:v 6 "${bitexact[@]}" "thumbs/$1.jpg"
 }
 
-photo harbour-dusk 1600x1066 "gradients=s=1600x1066:c0=0x1e3a8a:c1=0xf97316:c2=0xfde68a:x0=0:y0=0:x1=1600:y1=1066:seed=7,format=yuv420p"
-photo fractal-coast 1280x960 "mandelbrot=s=1280x960:maxiter=600:start_x=-0.7436438870:start_y=-0.1318259042:start_scale=0.02,format=yuv420p"
-photo tall-lighthouse 900x1350 "gradients=s=900x1350:c0=0x0ea5e9:c1=0x0f172a:c2=0xf8fafc:n=3:seed=11,format=yuv420p"
-photo test-card 1920x1080 "smptehdbars=s=1920x1080,format=yuv420p"
-photo garden-life 1024x1024 "life=s=256x256:mold=20:r=25:ratio=0.3:death_color=#14532d:life_color=#fde047:mold_color=#16a34a,select=eq(n\\,60),scale=1024:1024:flags=neighbor,format=yuv420p"
-photo city-grid 800x600 "testsrc2=s=800x600,format=yuv420p"
-photo carpet-tiles 1200x800 "sierpinski=s=1200x800:type=carpet:seed=5,colorchannelmixer=rr=0.35:gg=0.65:bb=0.95,format=yuv420p"
+photo harbour-dusk "gradients=s=1600x1066:c0=0x1e3a8a:c1=0xf97316:c2=0xfde68a:x0=0:y0=0:x1=1600:y1=1066:seed=7,format=yuv420p"
+photo fractal-coast "mandelbrot=s=1280x960:maxiter=600:start_x=-0.7436438870:start_y=-0.1318259042:start_scale=0.02,format=yuv420p"
+photo tall-lighthouse "gradients=s=900x1350:c0=0x0ea5e9:c1=0x0f172a:c2=0xf8fafc:n=3:seed=11,format=yuv420p"
+photo test-card "smptehdbars=s=1920x1080,format=yuv420p"
+photo garden-life "life=s=256x256:mold=20:r=25:ratio=0.3:death_color=#14532d:life_color=#fde047:mold_color=#16a34a,select=eq(n\\,60),scale=1024:1024:flags=neighbor,format=yuv420p"
+photo city-grid "testsrc2=s=800x600,format=yuv420p"
+photo carpet-tiles "sierpinski=s=1200x800:type=carpet:seed=5,colorchannelmixer=rr=0.35:gg=0.65:bb=0.95,format=yuv420p"
 
 # two short clips with sound: H.264/AAC in MP4 and VP9/Opus in WebM
 ff -f lavfi -i "testsrc2=s=640x360:r=30:d=4" -f lavfi -i "sine=frequency=440:sample_rate=48000:d=4" \
@@ -46,7 +46,6 @@ done
       *.mp4) mime=video/mp4; type=video ;;
       *.webm) mime=video/webm; type=video ;;
     esac
-    size=$(stat -c %s "$file")
     read -r width height < <(ffprobe -v error -select_streams v:0 -show_entries stream=width,height -of csv=p=0 "$file" | tr ',' ' ')
     duration=null
     if [ "$type" = video ]; then
@@ -54,8 +53,8 @@ done
     fi
     [ $first -eq 1 ] || echo ','
     first=0
-    printf '  {"file": "%s", "thumbnail": "%s", "fileType": "%s", "mimeType": "%s", "sizeBytes": %s, "width": %s, "height": %s, "durationSeconds": %s}' \
-      "$name" "${name%.*}.jpg" "$type" "$mime" "$size" "$width" "$height" "$duration"
+    printf '  {"file": "%s", "thumbnail": "%s", "fileType": "%s", "mimeType": "%s", "width": %s, "height": %s, "durationSeconds": %s}' \
+      "$name" "${name%.*}.jpg" "$type" "$mime" "$width" "$height" "$duration"
   done
   echo
   echo ']'

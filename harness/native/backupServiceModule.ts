@@ -6,6 +6,7 @@ import path from 'node:path';
 import {fileURLToPath, pathToFileURL} from 'node:url';
 import type {BackupServiceNativeModule} from '../../src/upload/NativeBackgroundService';
 import type {CachedFileInfo, VideoMetadata} from '../../src/upload/types';
+import {checkByteRange} from './checkByteRange';
 import {installNativeModule} from './install';
 
 export type BackupServiceMethod = keyof BackupServiceNativeModule;
@@ -77,12 +78,6 @@ function pathFromUri(uri: string): string {
     throw new Error(`Unsupported URI (stand-in reads file:// only): ${String(uri)}`);
   }
   return fileURLToPath(uri);
-}
-
-function checkRange(offset: number, length: number): void {
-  if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
-    throw new Error(`Invalid byte range: offset ${offset}, length ${length}`);
-  }
 }
 
 // The part of [offset, offset + length) that lies inside a file of `size` bytes.
@@ -175,7 +170,7 @@ export function createBackupServiceModule(options: BackupServiceOptions = {}): B
     },
     async readUriChunkBase64(uri, offset, length) {
       guard('readUriChunkBase64');
-      checkRange(offset, length);
+      checkByteRange(offset, length);
       record.rangeReads += 1;
       const handle = await fs.open(pathFromUri(uri), 'r');
       try {
@@ -189,7 +184,7 @@ export function createBackupServiceModule(options: BackupServiceOptions = {}): B
     },
     async createTempChunkFile(uri, offset, length) {
       guard('createTempChunkFile');
-      checkRange(offset, length);
+      checkByteRange(offset, length);
       const source = await fs.open(pathFromUri(uri), 'r');
       record.chunkFilesCreated += 1;
       const chunkPath = path.join(tempDir, `chunk-${record.chunkFilesCreated}-${offset}.bin`);

@@ -5,6 +5,10 @@ import {errorText} from './errorText';
 // with the backend as fallback. Uploads and streaming each keep their own.
 export type EngineMode = 'direct' | 'cloudflare' | 'auto';
 
+// Where each route is kept.
+export const UPLOAD_ENGINE_MODE_KEY = 'quorvix_upload_engine_mode';
+export const STREAMING_ENGINE_MODE_KEY = 'quorvix_streaming_engine_mode';
+
 export const ENGINE_MODES: readonly EngineMode[] = ['direct', 'cloudflare', 'auto'];
 
 // Only the three routes, exactly as written, are taken from storage.

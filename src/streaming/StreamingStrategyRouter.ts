@@ -1,10 +1,10 @@
 import {getAuthImageHeaders, getMediaStreamUrl, getSessionToken} from '../services/api';
 import {findMediaItem} from '../services/database';
 import {DirectTelegramStreamer} from './DirectTelegramStreamer';
-import {createStoredEngineMode} from '../services/storedEngineMode';
+import {createStoredEngineMode, STREAMING_ENGINE_MODE_KEY} from '../services/storedEngineMode';
 import type {DirectStreamRequest, EngineMode, StreamSource} from './types';
 
-export const STREAMING_ENGINE_MODE_KEY = 'quorvix_streaming_engine_mode';
+export {STREAMING_ENGINE_MODE_KEY};
 
 
 // The item as the gallery holds it, or a backend row with its snake-case keys.

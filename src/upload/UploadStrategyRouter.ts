@@ -1,12 +1,12 @@
 import {errorText} from '../services/errorText';
-import {createStoredEngineMode} from '../services/storedEngineMode';
+import {createStoredEngineMode, UPLOAD_ENGINE_MODE_KEY} from '../services/storedEngineMode';
 import {ChunkedUploader} from './ChunkedUploader';
 import {DirectTelegramUploader, isPresentId} from './DirectTelegramUploader';
 import {FloodWaitError} from './FloodWaitError';
 import {XhrUploader} from './XhrUploader';
 import type {BackupQueueItem, EngineMode, PostedMessageCallback, UploadProgressCallback, UploadResult} from './types';
 
-export const UPLOAD_ENGINE_MODE_KEY = 'quorvix_upload_engine_mode';
+export {UPLOAD_ENGINE_MODE_KEY};
 // Files above this go through a chunked session on the backend route.
 export const SINGLE_REQUEST_MAX_BYTES = 15728640;
 

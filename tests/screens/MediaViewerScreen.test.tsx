@@ -10,8 +10,6 @@ import {videoPrefetchService} from '../../src/streaming/videoPrefetchService';
 import {randomFile, useStreamingHarness} from '../streaming/support';
 import {pressDrag} from './responderSupport';
 
-jest.mock('react-native-video', () => jest.requireActual('../../harness/native/videoView'));
-
 const h = useStreamingHarness();
 let native: BackupServiceStandIn;
 const spies: jest.SpyInstance[] = [];

@@ -7,8 +7,6 @@ import {mapMediaRecord, type GalleryItem} from '../../src/screens/records';
 import {StreamingStrategyRouter} from '../../src/streaming/StreamingStrategyRouter';
 import {randomFile, useStreamingHarness} from '../streaming/support';
 
-jest.mock('react-native-video', () => jest.requireActual('../../harness/native/videoView'));
-
 const h = useStreamingHarness();
 
 const photoItem = (): GalleryItem => ({...mapMediaRecord({id: 'p1', file_type: 'photo'}), telegramMessageId: 5});

@@ -5,8 +5,6 @@ import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {MediaViewerScreen} from '../../src/screens/MediaViewerScreen';
 import {mapMediaRecord, type GalleryItem} from '../../src/screens/records';
 
-jest.mock('react-native-video', () => jest.requireActual('../../harness/native/videoView'));
-
 const video: GalleryItem = {...mapMediaRecord({id: 'v1', file_type: 'video', telegram_message_id: 3}), durationSeconds: 120};
 const photo: GalleryItem = mapMediaRecord({id: 'p1', file_type: 'photo'});
 

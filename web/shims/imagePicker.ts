@@ -3,6 +3,7 @@
 // (see previewFiles.ts and previewFormData.ts). The library's own web build picks photos only,
 // as data URLs without names or sizes.
 import type {Asset, Callback, CameraOptions, ImageLibraryOptions, ImagePickerResponse, MediaType} from 'react-native-image-picker';
+import {releaseVideo, waitForMediaEvent} from '../mediaElementEvents';
 import {holdPreviewFile} from '../previewFiles';
 
 export type * from 'react-native-image-picker';
@@ -12,52 +13,42 @@ const MEASURE_TIMEOUT_MS = 5000;
 
 type Size = {width?: number; height?: number; duration?: number};
 
-function withTimeout<T>(promise: Promise<T>, fallback: T): Promise<T> {
-  return new Promise(resolve => {
-    const timer = setTimeout(() => resolve(fallback), MEASURE_TIMEOUT_MS);
-    promise.then(
-      value => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
-}
+const measured = (what: string) => ({
+  timeoutMs: MEASURE_TIMEOUT_MS,
+  timedOut: `timed out reading the ${what}`,
+  failed: `the browser cannot read this ${what}`,
+});
 
 async function imageSize(uri: string): Promise<Size> {
   const image = new Image();
+  const loaded = waitForMediaEvent(image, 'load', measured('image'));
   image.src = uri;
-  await image.decode();
+  await loaded;
   return {width: image.naturalWidth, height: image.naturalHeight};
 }
 
-function videoSize(uri: string): Promise<Size> {
-  return new Promise((resolve, reject) => {
-    const video = document.createElement('video');
-    video.preload = 'metadata';
-    video.muted = true;
-    video.onloadedmetadata = () => {
-      resolve({
-        width: video.videoWidth || undefined,
-        height: video.videoHeight || undefined,
-        duration: Number.isFinite(video.duration) ? video.duration : undefined,
-      });
-      video.removeAttribute('src');
+async function videoSize(uri: string): Promise<Size> {
+  const video = document.createElement('video');
+  video.preload = 'metadata';
+  video.muted = true;
+  video.src = uri;
+  try {
+    await waitForMediaEvent(video, 'loadedmetadata', measured('video'));
+    return {
+      width: video.videoWidth || undefined,
+      height: video.videoHeight || undefined,
+      duration: Number.isFinite(video.duration) ? video.duration : undefined,
     };
-    video.onerror = () => reject(new Error('not a playable video'));
-    video.src = uri;
-  });
+  } finally {
+    releaseVideo(video);
+  }
 }
 
 // What a phone's picker tells about a file; whatever the browser cannot read stays absent.
 async function assetOf(file: File): Promise<Asset> {
   const uri = holdPreviewFile(file);
   const measure = file.type.startsWith('video/') ? videoSize : file.type.startsWith('image/') ? imageSize : null;
-  const size = measure ? await withTimeout(measure(uri), {}) : {};
+  const size: Size = measure ? await measure(uri).catch(() => ({})) : {};
   const asset: Asset = {uri, fileName: file.name, fileSize: file.size};
   if (file.type) {
     asset.type = file.type;

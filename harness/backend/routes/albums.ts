@@ -1,6 +1,6 @@
 import {randomBytes} from 'node:crypto';
 import type {StoredChannel} from '../../telegram/memoryTelegram';
-import {jsonError} from '../http';
+import {idText, jsonError, postJson, type JsonObject} from '../http';
 import type {AlbumRow} from '../library';
 import type {BackendState, BackendUser} from '../state';
 import type {Reply, RequestContext, Route} from '../types';
@@ -16,9 +16,9 @@ export type StandInContact = {
 };
 
 // What a fresh account finds on Telegram beside its Saved Messages: channels that are no albums yet.
-export const FRESH_ACCOUNT_CHANNELS = ['Family Photos', 'Travel Archive', 'Design Team'];
+const FRESH_ACCOUNT_CHANNELS = ['Family Photos', 'Travel Archive', 'Design Team'];
 
-export const FRESH_ACCOUNT_CONTACTS: StandInContact[] = [
+const FRESH_ACCOUNT_CONTACTS: StandInContact[] = [
   {id: 700101, first_name: 'Anna', last_name: 'Berg', username: 'anna_berg'},
   {id: 700102, first_name: 'Ben', last_name: 'Carter', username: 'bencarter'},
   {id: 700103, first_name: 'Chloe'},
@@ -26,12 +26,12 @@ export const FRESH_ACCOUNT_CONTACTS: StandInContact[] = [
 ];
 
 // Daniel Kim only lets people in through a link.
-export const PRIVACY_REFUSING_CONTACT_ID = 700104;
+const PRIVACY_REFUSING_CONTACT_ID = 700104;
 
-export const PRIVACY_REFUSAL_REASON = 'This user only accepts invitations through a link.';
+const PRIVACY_REFUSAL_REASON = 'This user only accepts invitations through a link.';
 
 // Public usernames that belong to someone else from the start.
-export const TAKEN_PUBLIC_USERNAMES = ['telegram', 'quorvix', 'family_album'];
+const TAKEN_PUBLIC_USERNAMES = ['telegram', 'quorvix', 'family_album'];
 
 const PUBLIC_USERNAME = /^[A-Za-z0-9_]{5,32}$/;
 const TITLE_MAX = 128;
@@ -39,7 +39,7 @@ const ABOUT_MAX = 255;
 
 type Account = {contacts: StandInContact[]; refusesDirectAdd: Set<number>};
 
-export class AlbumDirectory {
+class AlbumDirectory {
   private readonly accounts = new Map<string, Account>();
   // Telegram channel id -> invite link
   readonly inviteLinks = new Map<string, string>();
@@ -72,14 +72,14 @@ export class AlbumDirectory {
     return [...this.state.telegram.channels.values()].filter(channel => channel.ownerUserId === user.id);
   }
 
-  // The user's channel behind a Telegram id, in the form albums keep; nobody else's.
-  ownTelegramId(user: BackendUser, telegramChannelId: string): string | undefined {
+  // The user's channel behind a Telegram id, by the id albums keep and its title; nobody else's.
+  ownChannel(user: BackendUser, telegramChannelId: string): {telegramId: string; title: string} | undefined {
     this.account(user);
     if (telegramChannelId === 'me' || telegramChannelId === `me_${user.id}`) {
-      return `me_${user.id}`;
+      return {telegramId: `me_${user.id}`, title: 'Saved Messages'};
     }
     const channel = this.state.telegram.findChannel(telegramChannelId);
-    return channel && channel.ownerUserId === user.id ? `-100${channel.id}` : undefined;
+    return channel && channel.ownerUserId === user.id ? {telegramId: `-100${channel.id}`, title: channel.title} : undefined;
   }
 
   inviteLinkFor(telegramChannelId: string): string {
@@ -102,9 +102,6 @@ export function albumDirectoryOf(state: BackendState): AlbumDirectory {
   }
   return directory;
 }
-
-const textOf = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 
 const albumOnTelegramId = (state: BackendState, user: BackendUser, telegramId: string): AlbumRow | undefined =>
   state.library.albumsOf(user.id).find(album => album.telegram_channel_id === telegramId);
@@ -131,138 +128,89 @@ export function telegramChannelsReply({state, user}: RequestContext): Reply {
   return {json: {success: true, channels: rows}};
 }
 
-// The request's JSON object, or the 400 answer for anything else.
-async function jsonBody(ctx: RequestContext): Promise<{body: Record<string, unknown>} | {reply: Reply}> {
-  let body: unknown;
-  try {
-    body = await ctx.readJson<unknown>();
-  } catch {
-    return {reply: jsonError(400, 'The request body is not JSON')};
+// The caller's own channel named by the body's telegram_channel_id, or the 400 / 404 answer.
+function ownChannel(ctx: RequestContext, body: JsonObject): {telegramId: string; title: string} | {reply: Reply} {
+  const requested = idText(body.telegram_channel_id);
+  if (!requested) {
+    return {reply: jsonError(400, 'telegram_channel_id is required')};
   }
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? {body: body as Record<string, unknown>}
-    : {reply: jsonError(400, 'The request body must be a JSON object')};
+  const own = albumDirectoryOf(ctx.state).ownChannel(ctx.user!, requested);
+  return own ?? {reply: jsonError(404, 'Channel not found')};
 }
 
 export const albumRoutes: Route[] = [
-  {
-    method: 'POST',
-    path: '/api/channels/add',
-    async handle(ctx) {
-      const read = await jsonBody(ctx);
-      if ('reply' in read) {
-        return read.reply;
+  postJson('/api/channels/add', (ctx, body) => {
+    const own = ownChannel(ctx, body);
+    if ('reply' in own) {
+      return own.reply;
+    }
+    const {state} = ctx;
+    const me = ctx.user!;
+    const existing = albumOnTelegramId(state, me, own.telegramId);
+    if (existing) {
+      return {json: {success: true, channel: state.library.channelRecord(existing)}};
+    }
+    const name = typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim() : own.title;
+    const album = state.library.addAlbum(me.id, own.telegramId, name);
+    return {json: {success: true, channel: state.library.channelRecord(album)}};
+  }),
+  postJson('/api/channels/remove', (ctx, body) => {
+    const requested = idText(body.channel_id);
+    if (!requested) {
+      return jsonError(400, 'channel_id is required');
+    }
+    const {state} = ctx;
+    const me = ctx.user!;
+    // A channel added on this screen is still listed under its Telegram id.
+    const album = state.library.albumOf(me.id, requested) ?? albumOnTelegramId(state, me, requested);
+    if (!album) {
+      return jsonError(404, 'Album not found');
+    }
+    state.library.removeAlbum(album);
+    return {json: {success: true}};
+  }),
+  postJson('/api/channels/create', (ctx, body) => {
+    const title = typeof body.title === 'string' ? body.title.trim() : '';
+    if (title === '') {
+      return jsonError(400, 'An album name is required.');
+    }
+    if (Array.from(title).length > TITLE_MAX) {
+      return jsonError(400, `Album names can be at most ${TITLE_MAX} characters.`);
+    }
+    if (body.about !== undefined && (typeof body.about !== 'string' || Array.from(body.about).length > ABOUT_MAX)) {
+      return jsonError(400, `The description must be text of at most ${ABOUT_MAX} characters.`);
+    }
+    if (body.is_public !== undefined && typeof body.is_public !== 'boolean') {
+      return jsonError(400, 'is_public must be true or false');
+    }
+    const {state} = ctx;
+    const directory = albumDirectoryOf(state);
+    let username: string | undefined;
+    if (body.is_public === true) {
+      username = typeof body.username === 'string' ? body.username : '';
+      if (!PUBLIC_USERNAME.test(username)) {
+        return jsonError(400, 'That is not a valid Telegram username.');
       }
-      const {body} = read;
-      const requested = textOf(body.telegram_channel_id);
-      if (!requested) {
-        return jsonError(400, 'telegram_channel_id is required');
+      if (directory.publicUsernames.has(username.toLowerCase())) {
+        return jsonError(409, `The username @${username} is already taken.`);
       }
-      const {state} = ctx;
-      const me = ctx.user!;
-      const telegramId = albumDirectoryOf(state).ownTelegramId(me, requested);
-      if (!telegramId) {
-        return jsonError(404, 'Channel not found');
-      }
-      const existing = albumOnTelegramId(state, me, telegramId);
-      if (existing) {
-        return {json: {success: true, channel: state.library.channelRecord(existing)}};
-      }
-      const title = telegramId.startsWith('me_') ? 'Saved Messages' : state.telegram.findChannel(telegramId)!.title;
-      const name = typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim() : title;
-      const album = state.library.addAlbum(me.id, telegramId, name);
-      return {json: {success: true, channel: state.library.channelRecord(album)}};
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/channels/remove',
-    async handle(ctx) {
-      const read = await jsonBody(ctx);
-      if ('reply' in read) {
-        return read.reply;
-      }
-      const {body} = read;
-      const requested = textOf(body.channel_id);
-      if (!requested) {
-        return jsonError(400, 'channel_id is required');
-      }
-      const {state} = ctx;
-      const me = ctx.user!;
-      // A channel added on this screen is still listed under its Telegram id.
-      const album = state.library.albumOf(me.id, requested) ?? albumOnTelegramId(state, me, requested);
-      if (!album) {
-        return jsonError(404, 'Album not found');
-      }
-      state.library.removeAlbum(album);
-      return {json: {success: true}};
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/channels/create',
-    async handle(ctx) {
-      const read = await jsonBody(ctx);
-      if ('reply' in read) {
-        return read.reply;
-      }
-      const {body} = read;
-      const title = typeof body.title === 'string' ? body.title.trim() : '';
-      if (title === '') {
-        return jsonError(400, 'An album name is required.');
-      }
-      if (Array.from(title).length > TITLE_MAX) {
-        return jsonError(400, `Album names can be at most ${TITLE_MAX} characters.`);
-      }
-      if (body.about !== undefined && (typeof body.about !== 'string' || Array.from(body.about).length > ABOUT_MAX)) {
-        return jsonError(400, `The description must be text of at most ${ABOUT_MAX} characters.`);
-      }
-      if (body.is_public !== undefined && typeof body.is_public !== 'boolean') {
-        return jsonError(400, 'is_public must be true or false');
-      }
-      const {state} = ctx;
-      const directory = albumDirectoryOf(state);
-      let username: string | undefined;
-      if (body.is_public === true) {
-        username = typeof body.username === 'string' ? body.username : '';
-        if (!PUBLIC_USERNAME.test(username)) {
-          return jsonError(400, 'That is not a valid Telegram username.');
-        }
-        if (directory.publicUsernames.has(username.toLowerCase())) {
-          return jsonError(409, `The username @${username} is already taken.`);
-        }
-      }
-      const album = state.library.createAlbum(ctx.user!.id, title);
-      if (username) {
-        directory.publicUsernames.set(username.toLowerCase(), album.telegram_channel_id);
-      }
-      return {json: {success: true, channel: state.library.channelRecord(album)}};
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/channels/invite-link',
-    async handle(ctx) {
-      const read = await jsonBody(ctx);
-      if ('reply' in read) {
-        return read.reply;
-      }
-      const {body} = read;
-      const requested = textOf(body.telegram_channel_id);
-      if (!requested) {
-        return jsonError(400, 'telegram_channel_id is required');
-      }
-      const directory = albumDirectoryOf(ctx.state);
-      const telegramId = directory.ownTelegramId(ctx.user!, requested);
-      if (!telegramId) {
-        return jsonError(404, 'Channel not found');
-      }
-      if (telegramId.startsWith('me_')) {
-        return jsonError(400, 'Saved Messages cannot be shared.');
-      }
-      return {json: {success: true, invite_link: directory.inviteLinkFor(telegramId)}};
-    },
-  },
+    }
+    const album = state.library.createAlbum(ctx.user!.id, title);
+    if (username) {
+      directory.publicUsernames.set(username.toLowerCase(), album.telegram_channel_id);
+    }
+    return {json: {success: true, channel: state.library.channelRecord(album)}};
+  }),
+  postJson('/api/channels/invite-link', (ctx, body) => {
+    const own = ownChannel(ctx, body);
+    if ('reply' in own) {
+      return own.reply;
+    }
+    if (own.telegramId.startsWith('me_')) {
+      return jsonError(400, 'Saved Messages cannot be shared.');
+    }
+    return {json: {success: true, invite_link: albumDirectoryOf(ctx.state).inviteLinkFor(own.telegramId)}};
+  }),
   {
     method: 'GET',
     path: '/api/channels/contacts',
@@ -270,51 +218,39 @@ export const albumRoutes: Route[] = [
       return {json: {success: true, contacts: albumDirectoryOf(state).account(user!).contacts}};
     },
   },
-  {
-    method: 'POST',
-    path: '/api/channels/invite-users',
-    async handle(ctx) {
-      const read = await jsonBody(ctx);
-      if ('reply' in read) {
-        return read.reply;
+  postJson('/api/channels/invite-users', (ctx, body) => {
+    const users = body.users;
+    if (!Array.isArray(users) || users.length === 0) {
+      return jsonError(400, 'users must be a non-empty list');
+    }
+    const own = ownChannel(ctx, body);
+    if ('reply' in own) {
+      return own.reply;
+    }
+    const {telegramId} = own;
+    if (telegramId.startsWith('me_')) {
+      return jsonError(400, 'Nobody can be added to Saved Messages.');
+    }
+    const directory = albumDirectoryOf(ctx.state);
+    const account = directory.account(ctx.user!);
+    const members = directory.members.get(telegramId) ?? new Set<number>();
+    directory.members.set(telegramId, members);
+    const invited: unknown[] = [];
+    const failed: Array<{user: unknown; reason: string}> = [];
+    for (const entry of users) {
+      const name = typeof entry === 'string' ? entry.replace(/^@/, '').toLowerCase() : undefined;
+      const contact = account.contacts.find(c =>
+        name !== undefined && c.username?.toLowerCase() === name ? true : idText(entry) === String(c.id),
+      );
+      if (!contact) {
+        failed.push({user: entry, reason: 'No Telegram user with that username or id.'});
+      } else if (account.refusesDirectAdd.has(contact.id)) {
+        failed.push({user: entry, reason: PRIVACY_REFUSAL_REASON});
+      } else {
+        members.add(contact.id);
+        invited.push(entry);
       }
-      const {body} = read;
-      const requested = textOf(body.telegram_channel_id);
-      if (!requested) {
-        return jsonError(400, 'telegram_channel_id is required');
-      }
-      if (!Array.isArray(body.users) || body.users.length === 0) {
-        return jsonError(400, 'users must be a non-empty list');
-      }
-      const directory = albumDirectoryOf(ctx.state);
-      const me = ctx.user!;
-      const telegramId = directory.ownTelegramId(me, requested);
-      if (!telegramId) {
-        return jsonError(404, 'Channel not found');
-      }
-      if (telegramId.startsWith('me_')) {
-        return jsonError(400, 'Nobody can be added to Saved Messages.');
-      }
-      const account = directory.account(me);
-      const members = directory.members.get(telegramId) ?? new Set<number>();
-      directory.members.set(telegramId, members);
-      const invited: unknown[] = [];
-      const failed: Array<{user: unknown; reason: string}> = [];
-      for (const entry of body.users) {
-        const name = typeof entry === 'string' ? entry.replace(/^@/, '').toLowerCase() : undefined;
-        const contact = account.contacts.find(c =>
-          name !== undefined && c.username?.toLowerCase() === name ? true : textOf(entry) === String(c.id),
-        );
-        if (!contact) {
-          failed.push({user: entry, reason: 'No Telegram user with that username or id.'});
-        } else if (account.refusesDirectAdd.has(contact.id)) {
-          failed.push({user: entry, reason: PRIVACY_REFUSAL_REASON});
-        } else {
-          members.add(contact.id);
-          invited.push(entry);
-        }
-      }
-      return {json: {success: failed.length === 0, invited, failed}};
-    },
-  },
+    }
+    return {json: {success: failed.length === 0, invited, failed}};
+  }),
 ];

@@ -1,6 +1,7 @@
 import {createHash} from 'node:crypto';
 import type {FaultAction, FaultTable} from '../faults';
 import {jsonError} from '../http';
+import {bytesOf} from '../library';
 import {seedSampleAlbums} from '../sampleAlbums';
 import type {LoggedRequest, Route} from '../types';
 
@@ -120,7 +121,7 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
         const media = library.albumsOf(user.id).flatMap(album =>
           library.mediaOf(album.id).map(row => {
             const message = library.messageOf(row);
-            const bytes = message?.document?.bytes ?? message?.photo?.bytes;
+            const bytes = bytesOf(message);
             return {
               id: row.id,
               album: album.name,

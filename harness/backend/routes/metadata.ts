@@ -1,4 +1,4 @@
-import {jsonError} from '../http';
+import {idText, jsonError, postJson, type JsonObject} from '../http';
 import type {MetadataKindName, MetadataRow} from '../metadata';
 import type {Reply, RequestContext, Route} from '../types';
 
@@ -12,42 +12,21 @@ const KINDS: {kind: MetadataKindName; path: string; listKey: string; label: stri
 
 const MAX_NAME_LENGTH = 100;
 
-type Body = {[key: string]: unknown};
-
-async function bodyOf(ctx: RequestContext): Promise<{body: Body} | {reply: Reply}> {
-  try {
-    const body = await ctx.readJson<unknown>();
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-      return {body: body as Body};
-    }
-    return {reply: jsonError(400, 'the body must be a JSON object')};
-  } catch {
-    return {reply: jsonError(400, 'the body must be JSON')};
-  }
-}
-
-const isId = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-
 function albumFor(ctx: RequestContext, channelId: unknown) {
-  return isId(channelId) ? ctx.state.library.albumOf(ctx.user!.id, channelId) : undefined;
+  const id = idText(channelId);
+  return id ? ctx.state.library.albumOf(ctx.user!.id, id) : undefined;
 }
 
 // Attaches the listed media to an entry of one of the caller's albums; every id must be a
 // media item of that album.
-async function attach(ctx: RequestContext, kind: MetadataKindName, label: string, entryId: unknown): Promise<Reply> {
-  const read = await bodyOf(ctx);
-  if ('reply' in read) {
-    return read.reply;
-  }
-  const {body} = read;
-  const id = entryId ?? body[`${kind}_id`];
-  const row: MetadataRow | undefined = isId(id) ? ctx.state.metadata.find(kind, id) : undefined;
+function attach(ctx: RequestContext, body: JsonObject, kind: MetadataKindName, label: string, entryId: unknown): Reply {
+  const entry = idText(entryId ?? body[`${kind}_id`]);
+  const row: MetadataRow | undefined = entry ? ctx.state.metadata.find(kind, entry) : undefined;
   if (!row || !albumFor(ctx, row.channel_id)) {
     return jsonError(404, `${label} not found`);
   }
   const ids = body.media_item_ids;
-  if (!Array.isArray(ids) || ids.length === 0 || !ids.every(isId)) {
+  if (!Array.isArray(ids) || ids.length === 0 || !ids.every(id => idText(id) !== undefined)) {
     return jsonError(400, 'media_item_ids must be a non-empty list of media ids');
   }
   const media = ids.map(id => ctx.state.library.media.get(String(id)));
@@ -71,29 +50,20 @@ export const metadataRoutes: Route[] = [
         return {json: {success: true, [listKey]: ctx.state.metadata.listOf(kind, album.id).map(r => ctx.state.metadata.json(r))}};
       },
     },
-    {
-      method: 'POST',
-      path,
-      async handle(ctx) {
-        const read = await bodyOf(ctx);
-        if ('reply' in read) {
-          return read.reply;
-        }
-        const {body} = read;
-        const album = albumFor(ctx, body.channel_id);
-        if (!album) {
-          return jsonError(404, 'Album not found');
-        }
-        const name = typeof body.name === 'string' ? body.name.trim() : '';
-        if (name === '' || name.length > MAX_NAME_LENGTH) {
-          return jsonError(400, `${label} name must be 1 to ${MAX_NAME_LENGTH} characters`);
-        }
-        const row = ctx.state.metadata.create(kind, album, name);
-        return {json: {success: true, [kind]: ctx.state.metadata.json(row)}};
-      },
-    },
+    postJson(path, (ctx, body) => {
+      const album = albumFor(ctx, body.channel_id);
+      if (!album) {
+        return jsonError(404, 'Album not found');
+      }
+      const name = typeof body.name === 'string' ? body.name.trim() : '';
+      if (name === '' || name.length > MAX_NAME_LENGTH) {
+        return jsonError(400, `${label} name must be 1 to ${MAX_NAME_LENGTH} characters`);
+      }
+      const row = ctx.state.metadata.create(kind, album, name);
+      return {json: {success: true, [kind]: ctx.state.metadata.json(row)}};
+    }),
   ]),
-  {method: 'POST', path: '/api/tags/media-tag', handle: ctx => attach(ctx, 'tag', 'Tag', undefined)},
-  {method: 'POST', path: '/api/tags/media-event', handle: ctx => attach(ctx, 'event', 'Event', undefined)},
-  {method: 'POST', path: /^\/api\/trips\/([^/]+)\/media$/, handle: ctx => attach(ctx, 'trip', 'Trip', ctx.params[0])},
+  postJson('/api/tags/media-tag', (ctx, body) => attach(ctx, body, 'tag', 'Tag', undefined)),
+  postJson('/api/tags/media-event', (ctx, body) => attach(ctx, body, 'event', 'Event', undefined)),
+  postJson(/^\/api\/trips\/([^/]+)\/media$/, (ctx, body) => attach(ctx, body, 'trip', 'Trip', ctx.params[0])),
 ];

@@ -10,7 +10,7 @@ export type PublishedRelease = {
   [key: string]: unknown;
 };
 
-export const PACKAGE_PIECES = 20;
+const PACKAGE_PIECES = 20;
 
 // The latest Android release and its package; the stand-in serves one at a time.
 export class ReleaseTable {

@@ -1,6 +1,7 @@
 import {contentRange, mediaEntityTag, requestedRange, unsatisfiedRange} from '../byteRange';
 import {jsonError} from '../http';
-import type {Library, MediaRow} from '../library';
+import type {StoredMessage} from '../../telegram/memoryTelegram';
+import {bytesOf, type MediaRow} from '../library';
 import type {BackendState} from '../state';
 import type {Reply, RequestContext, Route} from '../types';
 
@@ -21,22 +22,19 @@ export function edgeCacheOf(state: BackendState): Set<string> {
   return cache;
 }
 
-type FoundMedia = {row: MediaRow; bytes: Buffer; postedAt: number};
+type FoundMedia = {row: MediaRow; message: StoredMessage; bytes: Buffer};
 
-// The signed-in user's own media row and its bytes, or the error answer.
+// The signed-in user's own media row, its Telegram message and bytes, or the error answer.
 function ownMedia(ctx: RequestContext, mediaId: string | null): FoundMedia | Reply {
   const {state, user} = ctx;
   const row = mediaId === null ? undefined : state.library.ownMedia(user!.id, mediaId);
-  const album = row && state.library.albumOf(user!.id, row.channel_id);
-  if (!row || !album) {
+  if (!row) {
     return jsonError(404, 'Media not found');
   }
   const message = state.library.messageOf(row);
-  const bytes = message?.document?.bytes ?? message?.photo?.bytes;
-  return message && bytes ? {row, bytes, postedAt: message.date} : jsonError(404, 'Media file is missing in Telegram');
+  const bytes = bytesOf(message);
+  return message && bytes ? {row, message, bytes} : jsonError(404, 'Media file is missing in Telegram');
 }
-
-const thumbBytes = (library: Library, row: MediaRow): Buffer | undefined => library.messageOf(row)?.document?.thumbBytes;
 
 const isReply = (value: object): value is Reply => !('row' in value);
 
@@ -46,9 +44,9 @@ function serveStream(ctx: RequestContext): Reply {
   if (isReply(found)) {
     return found;
   }
-  const {row, bytes, postedAt} = found;
+  const {row, message, bytes} = found;
   const size = bytes.length;
-  const validators = {etag: mediaEntityTag(row.id, size), lastModified: new Date(postedAt * 1000).toUTCString()};
+  const validators = {etag: mediaEntityTag(row.id, size), lastModified: new Date(message.date * 1000).toUTCString()};
   const range = requestedRange(ctx.headers, size, validators);
   const base = {
     'Accept-Ranges': 'bytes',
@@ -84,7 +82,7 @@ function serveThumbnail(ctx: RequestContext): Reply {
     return found;
   }
   // The thumbnail sent with the file; else a photo is its own thumbnail and a video gets a placeholder frame.
-  const thumb = thumbBytes(ctx.state.library, found.row);
+  const thumb = found.message.document?.thumbBytes;
   const isPhoto = found.row.file_type === 'photo';
   return {
     headers: {

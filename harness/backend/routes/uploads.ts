@@ -1,3 +1,4 @@
+import {documentAttributes} from '../documentAttributes';
 import {jsonError} from '../http';
 import type {AlbumRow, MediaRow} from '../library';
 import {MultipartError, readMultipart, type MultipartForm} from '../multipart';
@@ -43,12 +44,7 @@ function storeMedia(
   const height = numberOrNull(fields.height);
   const duration = numberOrNull(fields.duration);
   const isVideo = file.mimeType.startsWith('video/') || /\.(mp4|mov)$/i.test(file.fileName);
-  const attributes = [
-    {className: 'DocumentAttributeFilename', fileName: file.fileName},
-    isVideo
-      ? {className: 'DocumentAttributeVideo', duration: duration ?? 0, w: width ?? 0, h: height ?? 0, supportsStreaming: true}
-      : {className: 'DocumentAttributeImageSize', w: width ?? 0, h: height ?? 0},
-  ];
+  const attributes = documentAttributes(file.fileName, isVideo, {width: width ?? 0, height: height ?? 0, duration: duration ?? 0});
   const message = state.telegram.postDocument(
     state.library.channelOf(album),
     {fileName: file.fileName, mimeType: file.mimeType, bytes: file.bytes, attributes},

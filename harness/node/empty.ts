@@ -1,2 +1,0 @@
-// Node has WebCrypto already.
-export {};
