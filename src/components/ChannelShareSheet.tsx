@@ -11,7 +11,6 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
 import type {Channel} from '../screens/records';
 import {accountCacheGeneration} from '../services/accountCaches';
 import {cacheContacts, cacheInviteLink, readCachedContacts, readCachedInviteLink} from '../services/albumShareCache';
@@ -38,6 +37,7 @@ import {
   UserPlusIcon,
   UsersIcon,
 } from './icons';
+import type {KeyboardSheetRule} from './keyboardSheetFrame';
 import {SearchField} from './SearchField';
 import {CloseButton, Sheet} from './Sheet';
 
@@ -51,7 +51,7 @@ export type ChannelShareSheetProps = {
 
 type Tab = 'link' | 'contacts';
 
-const SHEET_RULE = {minHeight: 300, gap: 40, restingShare: 0.8};
+const SHEET_RULE: KeyboardSheetRule = {minHeight: 300, gap: 40, restingShare: 0.8};
 
 const postJson = (path: string, body: unknown) =>
   apiFetch(path, {method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify(body)});
@@ -68,7 +68,6 @@ function telegramIdOf(channel: Channel | null | undefined): string | undefined {
 const contactKey = (contact: Contact) => String(contact.id);
 
 export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheetProps) {
-  const frame = useKeyboardSheetFrame(SHEET_RULE);
   const channelId = telegramIdOf(channel);
   const albumName = typeof channel?.name === 'string' && channel.name !== '' ? channel.name : 'Photo Album';
 
@@ -339,9 +338,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
     <Sheet
       visible={visible}
       onClose={onClose}
-      avoidKeyboard={false}
-      maxHeight={frame.maxHeight}
-      style={{marginBottom: frame.lift}}
+      keyboardRule={SHEET_RULE}
       testID="album-share">
       <View style={styles.header}>
         <ShareIcon size={20} color={colors.blue} />
