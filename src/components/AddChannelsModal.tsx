@@ -9,6 +9,7 @@ import {colors, radius, space} from '../theme';
 import {AlbumAvatar, PrivateAlbumBadge} from './AlbumAvatar';
 import {filterAlbumsByName, isPrivateAlbum, shownMediaCount} from './albumAvatar';
 import {answerRecord, answerText, failureText} from './backendAnswer';
+import {BusyPillButton} from './BusyPillButton';
 import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
 import {CheckCircleIcon, PlusIcon, SparklesIcon} from './icons';
 import {SearchField} from './SearchField';
@@ -210,30 +211,16 @@ function ChannelRow({album, isInGallery, isPending, onAdd, onRemove}: ChannelRow
           <Text style={styles.defaultBadgeText}>Default</Text>
         </View>
       ) : isInGallery ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={isPending ? `Remove ${name}` : undefined}
-          disabled={isPending}
-          style={[styles.rowButton, styles.removeButton]}
-          onPress={() => onRemove(album)}>
-          {isPending ? <ActivityIndicator size="small" color={colors.red} /> : <Text style={styles.removeText}>Remove</Text>}
-        </Pressable>
+        <BusyPillButton label="Remove" tone="danger" busy={isPending} busyLabel={`Remove ${name}`} onPress={() => onRemove(album)} />
       ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={isPending ? `Add ${name}` : undefined}
-          disabled={isPending}
-          style={[styles.rowButton, styles.addButton]}
-          onPress={() => onAdd(album)}>
-          {isPending ? (
-            <ActivityIndicator size="small" color={colors.white} />
-          ) : (
-            <>
-              <PlusIcon size={14} color={colors.white} />
-              <Text style={styles.addText}>Add</Text>
-            </>
-          )}
-        </Pressable>
+        <BusyPillButton
+          label="Add"
+          icon={PlusIcon}
+          tone="primary"
+          busy={isPending}
+          busyLabel={`Add ${name}`}
+          onPress={() => onAdd(album)}
+        />
       )}
     </View>
   );
@@ -296,18 +283,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.greenSoft,
   },
   defaultBadgeText: {color: colors.green, fontSize: 12, fontWeight: '700'},
-  rowButton: {
-    minWidth: 76,
-    height: 32,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.xs,
-    paddingHorizontal: space.md,
-    borderRadius: radius.pill,
-  },
-  addButton: {backgroundColor: colors.blue},
-  addText: {color: colors.white, fontSize: 13, fontWeight: '700'},
-  removeButton: {backgroundColor: colors.redSoft},
-  removeText: {color: colors.red, fontSize: 13, fontWeight: '700'},
 });

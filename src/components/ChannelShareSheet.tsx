@@ -18,6 +18,7 @@ import {apiFetch} from '../services/api';
 import {errorText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
 import {answerRecord, answerText, failureText} from './backendAnswer';
+import {BusyPillButton} from './BusyPillButton';
 import {
   albumShareContent,
   contactDisplayName,
@@ -427,27 +428,15 @@ function ContactRow({contact, isAdded, isInviting, onInvite}: ContactRowProps) {
           <Text style={styles.rowUsername} numberOfLines={1}>{`@${username}`}</Text>
         ) : null}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={isInviting ? `Invite ${name}` : undefined}
-        accessibilityState={{disabled: isAdded || isInviting, busy: isInviting}}
-        disabled={isAdded || isInviting}
-        style={[styles.inviteButton, isAdded && styles.addedButton]}
-        onPress={() => onInvite(contact)}>
-        {isAdded ? (
-          <>
-            <CheckIcon size={14} color={colors.green} />
-            <Text style={styles.addedText}>Added</Text>
-          </>
-        ) : isInviting ? (
-          <ActivityIndicator size="small" color={colors.white} />
-        ) : (
-          <>
-            <UserPlusIcon size={14} color={colors.white} />
-            <Text style={styles.inviteText}>Invite</Text>
-          </>
-        )}
-      </Pressable>
+      <BusyPillButton
+        label={isAdded ? 'Added' : 'Invite'}
+        icon={isAdded ? CheckIcon : UserPlusIcon}
+        tone={isAdded ? 'done' : 'primary'}
+        busy={isInviting && !isAdded}
+        disabled={isAdded}
+        busyLabel={`Invite ${name}`}
+        onPress={() => onInvite(contact)}
+      />
     </View>
   );
 }
@@ -530,18 +519,4 @@ const styles = StyleSheet.create({
   rowText: {flex: 1},
   rowName: {color: colors.text, fontSize: 15, fontWeight: '600'},
   rowUsername: {color: colors.muted, fontSize: 12, marginTop: 2},
-  inviteButton: {
-    minWidth: 80,
-    height: 32,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.xs,
-    paddingHorizontal: space.md,
-    borderRadius: radius.pill,
-    backgroundColor: colors.blue,
-  },
-  inviteText: {color: colors.white, fontSize: 13, fontWeight: '700'},
-  addedButton: {backgroundColor: colors.greenSoft},
-  addedText: {color: colors.green, fontSize: 13, fontWeight: '700'},
 });
