@@ -71,44 +71,50 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
     }
   }, [visible]);
 
-  const handleAddChannel = async (album: Channel) => {
+  const changeChannel = async (
+    album: Channel,
+    path: string,
+    body: unknown,
+    mark: (channels: readonly Channel[], album: Channel) => Channel[],
+    failed: string,
+    unreachable: string,
+  ) => {
     setPendingId(album.id);
     try {
-      const response = await postJson('/api/channels/add', {
-        telegram_channel_id: album.telegram_channel_id,
-        name: album.name,
-      });
+      const response = await postJson(path, body);
       const answer = answerRecord(await response.json());
       if (answer.success === true) {
-        setChannels(current => markChannelAdded(current, album));
+        setChannels(current => mark(current, album));
         onChannelsUpdated();
       } else {
-        Alert.alert('Error', answerText(answer, 'error', 'Failed to add channel'));
+        Alert.alert('Error', answerText(answer, 'error', failed));
       }
     } catch (error) {
-      Alert.alert('Error', failureText(error, 'Could not add channel'));
+      Alert.alert('Error', failureText(error, unreachable));
     } finally {
       setPendingId(null);
     }
   };
 
-  const handleRemoveChannel = async (album: Channel) => {
-    setPendingId(album.id);
-    try {
-      const response = await postJson('/api/channels/remove', {channel_id: album.id});
-      const answer = answerRecord(await response.json());
-      if (answer.success === true) {
-        setChannels(current => markChannelRemoved(current, album));
-        onChannelsUpdated();
-      } else {
-        Alert.alert('Error', answerText(answer, 'error', 'Failed to remove channel'));
-      }
-    } catch (error) {
-      Alert.alert('Error', failureText(error, 'Could not remove channel'));
-    } finally {
-      setPendingId(null);
-    }
-  };
+  const handleAddChannel = (album: Channel) =>
+    void changeChannel(
+      album,
+      '/api/channels/add',
+      {telegram_channel_id: album.telegram_channel_id, name: album.name},
+      markChannelAdded,
+      'Failed to add channel',
+      'Could not add channel',
+    );
+
+  const handleRemoveChannel = (album: Channel) =>
+    void changeChannel(
+      album,
+      '/api/channels/remove',
+      {channel_id: album.id},
+      markChannelRemoved,
+      'Failed to remove channel',
+      'Could not remove channel',
+    );
 
   const {inGallery, available} = splitChannelSections(filterAlbumsByName(channels, search));
 
