@@ -276,23 +276,10 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
     />
   );
 
-  const retryButton = (onPress: () => void) => (
-    <Pressable accessibilityRole="button" style={styles.retry} onPress={onPress}>
-      <Text style={styles.retryText}>Retry</Text>
-    </Pressable>
-  );
-
   const linkTab = linkLoading ? (
-    <View style={styles.pane}>
-      <ActivityIndicator color={colors.blue} />
-      <Text style={styles.muted}>Generating secure invite link...</Text>
-    </View>
+    <LoadingPane text="Generating secure invite link..." />
   ) : linkError !== null ? (
-    <View style={styles.pane}>
-      <ShieldAlertIcon size={28} color={colors.red} />
-      <Text style={styles.errorText}>{linkError}</Text>
-      {retryButton(() => void fetchInviteLink(true))}
-    </View>
+    <ErrorPane text={linkError} onRetry={() => void fetchInviteLink(true)} />
   ) : (
     <View>
       <Text style={styles.label}>TELEGRAM INVITE LINK</Text>
@@ -310,16 +297,9 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
   );
 
   const contactsBody = contactsLoading ? (
-    <View style={styles.pane}>
-      <ActivityIndicator color={colors.blue} />
-      <Text style={styles.muted}>Fetching contacts from Telegram...</Text>
-    </View>
+    <LoadingPane text="Fetching contacts from Telegram..." />
   ) : contactsError !== null && contacts.length === 0 ? (
-    <View style={styles.pane}>
-      <ShieldAlertIcon size={28} color={colors.red} />
-      <Text style={styles.errorText}>{contactsError}</Text>
-      {retryButton(() => void loadContacts(true))}
-    </View>
+    <ErrorPane text={contactsError} onRetry={() => void loadContacts(true)} />
   ) : filtered.length === 0 ? (
     <View style={styles.pane}>
       <Text style={styles.muted}>No Telegram contacts found</Text>
@@ -387,6 +367,27 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
         </View>
       )}
     </Sheet>
+  );
+}
+
+function LoadingPane({text}: {text: string}) {
+  return (
+    <View style={styles.pane}>
+      <ActivityIndicator color={colors.blue} />
+      <Text style={styles.muted}>{text}</Text>
+    </View>
+  );
+}
+
+function ErrorPane({text, onRetry}: {text: string; onRetry: () => void}) {
+  return (
+    <View style={styles.pane}>
+      <ShieldAlertIcon size={28} color={colors.red} />
+      <Text style={styles.errorText}>{text}</Text>
+      <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry}>
+        <Text style={styles.retryText}>Retry</Text>
+      </Pressable>
+    </View>
   );
 }
 
