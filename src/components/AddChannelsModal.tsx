@@ -6,8 +6,8 @@ import type {Channel} from '../screens/records';
 import {apiFetch} from '../services/api';
 import {errorText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
-import {AlbumAvatar, PrivateAlbumBadge} from './AlbumAvatar';
-import {filterAlbumsByName, isPrivateAlbum, shownMediaCount} from './albumAvatar';
+import {AlbumIdentity} from './AlbumAvatar';
+import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
 import {answerRecord, answerText, failureText} from './backendAnswer';
 import {BusyPillButton} from './BusyPillButton';
 import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
@@ -195,22 +195,11 @@ type ChannelRowProps = {
 };
 
 function ChannelRow({album, isInGallery, isPending, onAdd, onRemove}: ChannelRowProps) {
-  const name = typeof album.name === 'string' ? album.name : '';
+  const name = albumNameOf(album);
   const isPrivate = isPrivateAlbum(album);
-  const count = shownMediaCount(album);
   return (
     <View style={styles.row} testID={`telegram-channel-${album.id}`}>
-      <AlbumAvatar name={name} isPrivate={isPrivate} size={38} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowName} numberOfLines={1}>
-          {name}
-        </Text>
-        {isPrivate ? (
-          <PrivateAlbumBadge text="Private Cloud Album" />
-        ) : (
-          <Text style={styles.rowCount}>{count !== null ? `${count} synced items` : 'Photo Album'}</Text>
-        )}
-      </View>
+      <AlbumIdentity album={album} size={38} privateText="Private Cloud Album" countText={count => `${count} synced items`} />
       {isPrivate ? (
         <View style={styles.defaultBadge}>
           <CheckCircleIcon size={14} color={colors.green} />
@@ -276,9 +265,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.hairline,
   },
-  rowText: {flex: 1},
-  rowName: {color: colors.text, fontSize: 15, fontWeight: '600'},
-  rowCount: {color: colors.muted, fontSize: 12, marginTop: 2},
   defaultBadge: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,14 +7,14 @@ export const ALBUM_AVATAR_PALETTE: readonly string[] = albumAvatarPalette;
 type AlbumLike = Partial<Pick<Channel, 'telegram_channel_id' | 'name'>>;
 
 // A record without a name is not expected from the backend; it draws as a nameless album.
-const nameOf = (album: AlbumLike): string => (typeof album.name === 'string' ? album.name : '');
+export const albumNameOf = (album: AlbumLike): string => (typeof album.name === 'string' ? album.name : '');
 
 const mentionsSaved = (name: string): boolean => name.toLowerCase().includes('saved');
 
 // The user's own Saved Messages album.
 export function isPrivateAlbum(album: AlbumLike): boolean {
   const telegramId = album.telegram_channel_id === undefined || album.telegram_channel_id === null ? '' : String(album.telegram_channel_id);
-  return isSavedMessagesId(telegramId) || mentionsSaved(nameOf(album));
+  return isSavedMessagesId(telegramId) || mentionsSaved(albumNameOf(album));
 }
 
 // The accumulator is a plain number and is never cut to 32 bits; only the shifted term is.
@@ -55,7 +55,7 @@ export function filterAlbumsByName<T extends AlbumLike>(albums: readonly T[], se
   if (query === '') {
     return [...albums];
   }
-  return albums.filter(album => nameOf(album).toLowerCase().includes(query));
+  return albums.filter(album => albumNameOf(album).toLowerCase().includes(query));
 }
 
 // The count shown under a name: present and above 0, else none.
