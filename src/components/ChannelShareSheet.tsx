@@ -12,8 +12,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import type {Channel} from '../screens/records';
-import {accountCacheGeneration} from '../services/accountCaches';
-import {cacheContacts, cacheInviteLink, readCachedContacts, readCachedInviteLink} from '../services/albumShareCache';
+import {contactsWriter, inviteLinkWriter, readCachedContacts, readCachedInviteLink} from '../services/albumShareCache';
 import {apiFetch} from '../services/api';
 import {errorText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
@@ -103,7 +102,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
       return;
     }
     const isCurrent = currentOpening();
-    const since = accountCacheGeneration();
+    const saveLink = inviteLinkWriter(channelId);
     if (!force) {
       try {
         const cached = await readCachedInviteLink(channelId);
@@ -129,7 +128,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
         if (isCurrent()) {
           setLink(fresh);
         }
-        await cacheInviteLink(channelId, fresh, since);
+        await saveLink(fresh);
       } else if (isCurrent()) {
         setLinkError(answerText(answer, 'error', 'Failed to generate invite link'));
       }
@@ -145,7 +144,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
   };
 
   const loadContacts = async (force = false) => {
-    const since = accountCacheGeneration();
+    const saveContacts = contactsWriter();
     setContactsError(null);
     let showedCache = false;
     if (!force) {
@@ -174,7 +173,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
       const list = readContacts(answer.contacts);
       if (answer.success === true && list) {
         showContacts(list);
-        await cacheContacts(list, Date.now(), since);
+        await saveContacts(list, Date.now());
       } else if (typeof answer.error === 'string' && answer.error !== '') {
         setContactsError(answer.error);
       }
