@@ -123,7 +123,7 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
       key={String(album.id)}
       album={album}
       isInGallery={isInGallery}
-      isPending={pendingId !== null && pendingId === album.id}
+      isPending={pendingId === album.id}
       onAdd={handleAddChannel}
       onRemove={handleRemoveChannel}
     />

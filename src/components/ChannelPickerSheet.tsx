@@ -1,4 +1,4 @@
-import React, {useCallback, useState} from 'react';
+import React, {useState} from 'react';
 import {ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo} from 'react-native';
 import type {Channel} from '../screens/records';
 import {colors, radius, space} from '../theme';
@@ -43,19 +43,17 @@ export function ChannelPickerSheet({
   const shown = filterAlbumsByName(channels, activeSearch);
   const activeId = activeChannel ? activeChannel.id : undefined;
 
-  const renderChannelItem = useCallback(
-    ({item}: ListRenderItemInfo<Channel>) => (
-      <ChannelRow
-        album={item}
-        isActive={activeId !== undefined && item.id === activeId}
-        onPress={() => {
-          onSelectChannel(item);
-          onClose();
-        }}
-        onShare={() => onOpenShareChannel(item)}
-      />
-    ),
-    [activeId, onSelectChannel, onClose, onOpenShareChannel],
+  // Not kept between draws: the filtered list is a new array on every draw anyway.
+  const renderChannelItem = ({item}: ListRenderItemInfo<Channel>) => (
+    <ChannelRow
+      album={item}
+      isActive={item.id === activeId}
+      onPress={() => {
+        onSelectChannel(item);
+        onClose();
+      }}
+      onShare={() => onOpenShareChannel(item)}
+    />
   );
 
   const empty = isLoading ? (

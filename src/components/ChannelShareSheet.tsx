@@ -41,8 +41,6 @@ import type {KeyboardSheetRule} from './keyboardSheetFrame';
 import {SearchField} from './SearchField';
 import {CloseButton, Sheet} from './Sheet';
 
-export type {Contact} from './contactList';
-
 export type ChannelShareSheetProps = {
   visible: boolean;
   channel: Channel | null | undefined;
@@ -270,7 +268,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
     <ContactRow
       contact={item}
       isAdded={added.has(item.id)}
-      isInviting={invitingId !== null && invitingId === item.id}
+      isInviting={invitingId === item.id}
       onInvite={handleInviteUser}
     />
   );
@@ -347,7 +345,6 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
               value={search}
               onChangeText={setSearch}
               placeholder="Search Telegram friends..."
-              clearHitSlop={8}
               style={styles.search}
             />
             <Pressable
