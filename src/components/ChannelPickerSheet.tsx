@@ -1,7 +1,7 @@
 import React, {useState} from 'react';
 import {ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo} from 'react-native';
 import type {Channel} from '../screens/records';
-import {colors, radius, space} from '../theme';
+import {colors, radius, roundIconButton, space} from '../theme';
 import {AlbumIdentity} from './AlbumAvatar';
 import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
 import {CheckIcon, FolderPlusIcon, ShareIcon, SparklesIcon} from './icons';
@@ -197,14 +197,7 @@ const styles = StyleSheet.create({
   rowMain: {flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md},
   rowName: {fontWeight: '500'},
   rowNameActive: {fontWeight: '700'},
-  shareButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
+  shareButton: roundIconButton,
   checkFilled: {
     width: 22,
     height: 22,

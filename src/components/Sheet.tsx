@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
-import {colors, radius, space} from '../theme';
+import {colors, radius, roundIconButton, space} from '../theme';
 import {CloseIcon} from './icons';
 import type {KeyboardSheetRule} from './keyboardSheetFrame';
 
@@ -183,12 +183,5 @@ const styles = StyleSheet.create({
   headerText: {flex: 1},
   title: {color: colors.text, fontSize: 18, fontWeight: '700'},
   subtitle: {color: colors.muted, fontSize: 13, marginTop: 2},
-  close: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
+  close: roundIconButton,
 });
