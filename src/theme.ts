@@ -53,6 +53,16 @@ export const space = {xs: 4, sm: 8, md: 12, lg: 16, xl: 24} as const;
 
 export const radius = {sm: 6, md: 10, lg: 16, xl: 24, pill: 999} as const;
 
+// The round button behind a lone icon: a sheet's close, the header's sync, an album's share.
+export const roundIconButton = {
+  width: 32,
+  height: 32,
+  borderRadius: 16,
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: colors.background,
+} as const;
+
 export const statusColor: Record<BackupItemStatus, string> = {
   completed: colors.green,
   uploading: colors.blue,

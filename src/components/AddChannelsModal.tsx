@@ -6,9 +6,10 @@ import type {Channel} from '../screens/records';
 import {apiFetch, postJson} from '../services/api';
 import {errorText, failureText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
-import {AlbumAvatar, PrivateAlbumBadge} from './AlbumAvatar';
-import {filterAlbumsByName, isPrivateAlbum, shownMediaCount} from './albumAvatar';
+import {AlbumIdentity} from './AlbumAvatar';
+import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
 import {answerRecord, answerText} from './backendAnswer';
+import {BusyPillButton} from './BusyPillButton';
 import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
 import {CheckCircleIcon, PlusIcon, SparklesIcon} from './icons';
 import {SearchField} from './SearchField';
@@ -68,44 +69,50 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
     }
   }, [visible]);
 
-  const handleAddChannel = async (album: Channel) => {
+  const changeChannel = async (
+    album: Channel,
+    path: string,
+    body: unknown,
+    mark: (channels: readonly Channel[], album: Channel) => Channel[],
+    failed: string,
+    unreachable: string,
+  ) => {
     setPendingId(album.id);
     try {
-      const response = await postJson('/api/channels/add', {
-        telegram_channel_id: album.telegram_channel_id,
-        name: album.name,
-      });
+      const response = await postJson(path, body);
       const answer = answerRecord(await response.json());
       if (answer.success === true) {
-        setChannels(current => markChannelAdded(current, album));
+        setChannels(current => mark(current, album));
         onChannelsUpdated();
       } else {
-        Alert.alert('Error', answerText(answer, 'error', 'Failed to add channel'));
+        Alert.alert('Error', answerText(answer, 'error', failed));
       }
     } catch (error) {
-      Alert.alert('Error', failureText(error, 'Could not add channel'));
+      Alert.alert('Error', failureText(error, unreachable));
     } finally {
       setPendingId(null);
     }
   };
 
-  const handleRemoveChannel = async (album: Channel) => {
-    setPendingId(album.id);
-    try {
-      const response = await postJson('/api/channels/remove', {channel_id: album.id});
-      const answer = answerRecord(await response.json());
-      if (answer.success === true) {
-        setChannels(current => markChannelRemoved(current, album));
-        onChannelsUpdated();
-      } else {
-        Alert.alert('Error', answerText(answer, 'error', 'Failed to remove channel'));
-      }
-    } catch (error) {
-      Alert.alert('Error', failureText(error, 'Could not remove channel'));
-    } finally {
-      setPendingId(null);
-    }
-  };
+  const handleAddChannel = (album: Channel) =>
+    void changeChannel(
+      album,
+      '/api/channels/add',
+      {telegram_channel_id: album.telegram_channel_id, name: album.name},
+      markChannelAdded,
+      'Failed to add channel',
+      'Could not add channel',
+    );
+
+  const handleRemoveChannel = (album: Channel) =>
+    void changeChannel(
+      album,
+      '/api/channels/remove',
+      {channel_id: album.id},
+      markChannelRemoved,
+      'Failed to remove channel',
+      'Could not remove channel',
+    );
 
   const {inGallery, available} = splitChannelSections(filterAlbumsByName(channels, search));
 
@@ -114,7 +121,7 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
       key={String(album.id)}
       album={album}
       isInGallery={isInGallery}
-      isPending={pendingId !== null && pendingId === album.id}
+      isPending={pendingId === album.id}
       onAdd={handleAddChannel}
       onRemove={handleRemoveChannel}
     />
@@ -186,52 +193,27 @@ type ChannelRowProps = {
 };
 
 function ChannelRow({album, isInGallery, isPending, onAdd, onRemove}: ChannelRowProps) {
-  const name = typeof album.name === 'string' ? album.name : '';
+  const name = albumNameOf(album);
   const isPrivate = isPrivateAlbum(album);
-  const count = shownMediaCount(album);
   return (
     <View style={styles.row} testID={`telegram-channel-${album.id}`}>
-      <AlbumAvatar name={name} isPrivate={isPrivate} size={38} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowName} numberOfLines={1}>
-          {name}
-        </Text>
-        {isPrivate ? (
-          <PrivateAlbumBadge text="Private Cloud Album" />
-        ) : (
-          <Text style={styles.rowCount}>{count !== null ? `${count} synced items` : 'Photo Album'}</Text>
-        )}
-      </View>
+      <AlbumIdentity album={album} size={38} privateText="Private Cloud Album" countText={count => `${count} synced items`} />
       {isPrivate ? (
         <View style={styles.defaultBadge}>
           <CheckCircleIcon size={14} color={colors.green} />
           <Text style={styles.defaultBadgeText}>Default</Text>
         </View>
       ) : isInGallery ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={isPending ? `Remove ${name}` : undefined}
-          disabled={isPending}
-          style={[styles.rowButton, styles.removeButton]}
-          onPress={() => onRemove(album)}>
-          {isPending ? <ActivityIndicator size="small" color={colors.red} /> : <Text style={styles.removeText}>Remove</Text>}
-        </Pressable>
+        <BusyPillButton label="Remove" tone="danger" busy={isPending} busyLabel={`Remove ${name}`} onPress={() => onRemove(album)} />
       ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={isPending ? `Add ${name}` : undefined}
-          disabled={isPending}
-          style={[styles.rowButton, styles.addButton]}
-          onPress={() => onAdd(album)}>
-          {isPending ? (
-            <ActivityIndicator size="small" color={colors.white} />
-          ) : (
-            <>
-              <PlusIcon size={14} color={colors.white} />
-              <Text style={styles.addText}>Add</Text>
-            </>
-          )}
-        </Pressable>
+        <BusyPillButton
+          label="Add"
+          icon={PlusIcon}
+          tone="primary"
+          busy={isPending}
+          busyLabel={`Add ${name}`}
+          onPress={() => onAdd(album)}
+        />
       )}
     </View>
   );
@@ -281,9 +263,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.hairline,
   },
-  rowText: {flex: 1},
-  rowName: {color: colors.text, fontSize: 15, fontWeight: '600'},
-  rowCount: {color: colors.muted, fontSize: 12, marginTop: 2},
   defaultBadge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -294,18 +273,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.greenSoft,
   },
   defaultBadgeText: {color: colors.green, fontSize: 12, fontWeight: '700'},
-  rowButton: {
-    minWidth: 76,
-    height: 32,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.xs,
-    paddingHorizontal: space.md,
-    borderRadius: radius.pill,
-  },
-  addButton: {backgroundColor: colors.blue},
-  addText: {color: colors.white, fontSize: 13, fontWeight: '700'},
-  removeButton: {backgroundColor: colors.redSoft},
-  removeText: {color: colors.red, fontSize: 13, fontWeight: '700'},
 });

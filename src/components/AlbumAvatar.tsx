@@ -1,7 +1,8 @@
 import React from 'react';
-import {StyleSheet, Text, View} from 'react-native';
+import {StyleSheet, Text, View, type StyleProp, type TextStyle} from 'react-native';
+import type {Channel} from '../screens/records';
 import {colors, radius, space} from '../theme';
-import {albumAvatarColor, albumInitials} from './albumAvatar';
+import {albumAvatarColor, albumInitials, albumNameOf, isPrivateAlbum, shownMediaCount} from './albumAvatar';
 import {BookmarkIcon} from './icons';
 
 export type AlbumAvatarProps = {name: string; isPrivate: boolean; size: number};
@@ -20,12 +21,43 @@ export function AlbumAvatar({name, isPrivate, size}: AlbumAvatarProps) {
   );
 }
 
-// The small pill under a private album's name; each sheet words it itself.
-export function PrivateAlbumBadge({text}: {text: string}) {
+// The small pill under a private album's name.
+function PrivateAlbumBadge({text}: {text: string}) {
   return (
     <View style={styles.privateBadge}>
       <Text style={styles.privateBadgeText}>{text}</Text>
     </View>
+  );
+}
+
+export type AlbumIdentityProps = {
+  album: Channel;
+  size: number;
+  // each sheet words the private badge and the count itself
+  privateText: string;
+  countText: (count: number) => string;
+  nameStyle?: StyleProp<TextStyle>;
+};
+
+// An album row's avatar, name and, under it, the private badge or the media count.
+export function AlbumIdentity({album, size, privateText, countText, nameStyle}: AlbumIdentityProps) {
+  const name = albumNameOf(album);
+  const isPrivate = isPrivateAlbum(album);
+  const count = shownMediaCount(album);
+  return (
+    <>
+      <AlbumAvatar name={name} isPrivate={isPrivate} size={size} />
+      <View style={styles.identityText}>
+        <Text style={[styles.name, nameStyle]} numberOfLines={1}>
+          {name}
+        </Text>
+        {isPrivate ? (
+          <PrivateAlbumBadge text={privateText} />
+        ) : (
+          <Text style={styles.count}>{count !== null ? countText(count) : 'Photo Album'}</Text>
+        )}
+      </View>
+    </>
   );
 }
 
@@ -41,4 +73,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.blueSoft,
   },
   privateBadgeText: {color: colors.navy, fontSize: 11, fontWeight: '600'},
+  identityText: {flex: 1},
+  name: {color: colors.text, fontSize: 15, fontWeight: '600'},
+  count: {color: colors.muted, fontSize: 12, marginTop: 2},
 });

@@ -1,9 +1,9 @@
-import React, {useCallback, useState} from 'react';
+import React, {useState} from 'react';
 import {ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo} from 'react-native';
 import type {Channel} from '../screens/records';
-import {colors, radius, space} from '../theme';
-import {AlbumAvatar, PrivateAlbumBadge} from './AlbumAvatar';
-import {filterAlbumsByName, isPrivateAlbum, shownMediaCount} from './albumAvatar';
+import {colors, radius, roundIconButton, space} from '../theme';
+import {AlbumIdentity} from './AlbumAvatar';
+import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
 import {CheckIcon, FolderPlusIcon, ShareIcon, SparklesIcon} from './icons';
 import {SearchField} from './SearchField';
 import {Sheet, SheetHeader} from './Sheet';
@@ -43,19 +43,17 @@ export function ChannelPickerSheet({
   const shown = filterAlbumsByName(channels, activeSearch);
   const activeId = activeChannel ? activeChannel.id : undefined;
 
-  const renderChannelItem = useCallback(
-    ({item}: ListRenderItemInfo<Channel>) => (
-      <ChannelRow
-        album={item}
-        isActive={activeId !== undefined && item.id === activeId}
-        onPress={() => {
-          onSelectChannel(item);
-          onClose();
-        }}
-        onShare={() => onOpenShareChannel(item)}
-      />
-    ),
-    [activeId, onSelectChannel, onClose, onOpenShareChannel],
+  // Not kept between draws: the filtered list is a new array on every draw anyway.
+  const renderChannelItem = ({item}: ListRenderItemInfo<Channel>) => (
+    <ChannelRow
+      album={item}
+      isActive={item.id === activeId}
+      onPress={() => {
+        onSelectChannel(item);
+        onClose();
+      }}
+      onShare={() => onOpenShareChannel(item)}
+    />
   );
 
   const empty = isLoading ? (
@@ -122,24 +120,19 @@ export function ChannelPickerSheet({
 type ChannelRowProps = {album: Channel; isActive: boolean; onPress: () => void; onShare: () => void};
 
 function ChannelRow({album, isActive, onPress, onShare}: ChannelRowProps) {
-  const name = typeof album.name === 'string' ? album.name : '';
+  const name = albumNameOf(album);
   const isPrivate = isPrivateAlbum(album);
-  const count = shownMediaCount(album);
   // The share button sits beside the row's own control, not inside it: one button may not hold another.
   return (
     <View testID={`channel-row-${album.id}`} accessibilityState={{selected: isActive}} style={[styles.row, isActive && styles.rowActive]}>
       <Pressable accessibilityRole="button" accessibilityState={{selected: isActive}} style={styles.rowMain} onPress={onPress}>
-        <AlbumAvatar name={name} isPrivate={isPrivate} size={40} />
-        <View style={styles.rowText}>
-          <Text style={[styles.rowName, isActive && styles.rowNameActive]} numberOfLines={1}>
-            {name}
-          </Text>
-          {isPrivate ? (
-            <PrivateAlbumBadge text="Private Cloud" />
-          ) : (
-            <Text style={styles.rowCount}>{count !== null ? `${count} items` : 'Photo Album'}</Text>
-          )}
-        </View>
+        <AlbumIdentity
+          album={album}
+          size={40}
+          privateText="Private Cloud"
+          countText={count => `${count} items`}
+          nameStyle={isActive ? styles.rowNameActive : styles.rowName}
+        />
       </Pressable>
       {!isPrivate ? (
         <Pressable
@@ -202,18 +195,9 @@ const styles = StyleSheet.create({
   },
   rowActive: {backgroundColor: colors.blueSoft},
   rowMain: {flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md},
-  rowText: {flex: 1},
-  rowName: {color: colors.text, fontSize: 15, fontWeight: '500'},
+  rowName: {fontWeight: '500'},
   rowNameActive: {fontWeight: '700'},
-  rowCount: {color: colors.muted, fontSize: 12, marginTop: 2},
-  shareButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
+  shareButton: roundIconButton,
   checkFilled: {
     width: 22,
     height: 22,

@@ -11,14 +11,13 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
 import type {Channel} from '../screens/records';
-import {accountCacheGeneration} from '../services/accountCaches';
-import {cacheContacts, cacheInviteLink, readCachedContacts, readCachedInviteLink} from '../services/albumShareCache';
+import {contactsWriter, inviteLinkWriter, readCachedContacts, readCachedInviteLink} from '../services/albumShareCache';
 import {apiFetch, postJson} from '../services/api';
 import {errorText, failureText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
 import {answerRecord, answerText} from './backendAnswer';
+import {BusyPillButton} from './BusyPillButton';
 import {
   albumShareContent,
   contactDisplayName,
@@ -38,10 +37,9 @@ import {
   UserPlusIcon,
   UsersIcon,
 } from './icons';
+import type {KeyboardSheetRule} from './keyboardSheetFrame';
 import {SearchField} from './SearchField';
 import {CloseButton, Sheet} from './Sheet';
-
-export type {Contact} from './contactList';
 
 export type ChannelShareSheetProps = {
   visible: boolean;
@@ -51,7 +49,7 @@ export type ChannelShareSheetProps = {
 
 type Tab = 'link' | 'contacts';
 
-const SHEET_RULE = {minHeight: 300, gap: 40, restingShare: 0.8};
+const SHEET_RULE: KeyboardSheetRule = {minHeight: 300, gap: 40, restingShare: 0.8};
 
 // The album's Telegram id as text, or undefined when it has none.
 function telegramIdOf(channel: Channel | null | undefined): string | undefined {
@@ -65,7 +63,6 @@ function telegramIdOf(channel: Channel | null | undefined): string | undefined {
 const contactKey = (contact: Contact) => String(contact.id);
 
 export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheetProps) {
-  const frame = useKeyboardSheetFrame(SHEET_RULE);
   const channelId = telegramIdOf(channel);
   const albumName = typeof channel?.name === 'string' && channel.name !== '' ? channel.name : 'Photo Album';
 
@@ -100,7 +97,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
       return;
     }
     const isCurrent = currentOpening();
-    const since = accountCacheGeneration();
+    const saveLink = inviteLinkWriter(channelId);
     if (!force) {
       try {
         const cached = await readCachedInviteLink(channelId);
@@ -126,7 +123,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
         if (isCurrent()) {
           setLink(fresh);
         }
-        await cacheInviteLink(channelId, fresh, since);
+        await saveLink(fresh);
       } else if (isCurrent()) {
         setLinkError(answerText(answer, 'error', 'Failed to generate invite link'));
       }
@@ -142,7 +139,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
   };
 
   const loadContacts = async (force = false) => {
-    const since = accountCacheGeneration();
+    const saveContacts = contactsWriter();
     setContactsError(null);
     let showedCache = false;
     if (!force) {
@@ -171,7 +168,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
       const list = readContacts(answer.contacts);
       if (answer.success === true && list) {
         showContacts(list);
-        await cacheContacts(list, Date.now(), since);
+        await saveContacts(list, Date.now());
       } else if (typeof answer.error === 'string' && answer.error !== '') {
         setContactsError(answer.error);
       }
@@ -268,28 +265,15 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
     <ContactRow
       contact={item}
       isAdded={added.has(item.id)}
-      isInviting={invitingId !== null && invitingId === item.id}
+      isInviting={invitingId === item.id}
       onInvite={handleInviteUser}
     />
   );
 
-  const retryButton = (onPress: () => void) => (
-    <Pressable accessibilityRole="button" style={styles.retry} onPress={onPress}>
-      <Text style={styles.retryText}>Retry</Text>
-    </Pressable>
-  );
-
   const linkTab = linkLoading ? (
-    <View style={styles.pane}>
-      <ActivityIndicator color={colors.blue} />
-      <Text style={styles.muted}>Generating secure invite link...</Text>
-    </View>
+    <LoadingPane text="Generating secure invite link..." />
   ) : linkError !== null ? (
-    <View style={styles.pane}>
-      <ShieldAlertIcon size={28} color={colors.red} />
-      <Text style={styles.errorText}>{linkError}</Text>
-      {retryButton(() => void fetchInviteLink(true))}
-    </View>
+    <ErrorPane text={linkError} onRetry={() => void fetchInviteLink(true)} />
   ) : (
     <View>
       <Text style={styles.label}>TELEGRAM INVITE LINK</Text>
@@ -307,16 +291,9 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
   );
 
   const contactsBody = contactsLoading ? (
-    <View style={styles.pane}>
-      <ActivityIndicator color={colors.blue} />
-      <Text style={styles.muted}>Fetching contacts from Telegram...</Text>
-    </View>
+    <LoadingPane text="Fetching contacts from Telegram..." />
   ) : contactsError !== null && contacts.length === 0 ? (
-    <View style={styles.pane}>
-      <ShieldAlertIcon size={28} color={colors.red} />
-      <Text style={styles.errorText}>{contactsError}</Text>
-      {retryButton(() => void loadContacts(true))}
-    </View>
+    <ErrorPane text={contactsError} onRetry={() => void loadContacts(true)} />
   ) : filtered.length === 0 ? (
     <View style={styles.pane}>
       <Text style={styles.muted}>No Telegram contacts found</Text>
@@ -336,9 +313,7 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
     <Sheet
       visible={visible}
       onClose={onClose}
-      avoidKeyboard={false}
-      maxHeight={frame.maxHeight}
-      style={{marginBottom: frame.lift}}
+      keyboardRule={SHEET_RULE}
       testID="album-share">
       <View style={styles.header}>
         <ShareIcon size={20} color={colors.blue} />
@@ -367,7 +342,6 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
               value={search}
               onChangeText={setSearch}
               placeholder="Search Telegram friends..."
-              clearHitSlop={8}
               style={styles.search}
             />
             <Pressable
@@ -386,6 +360,27 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
         </View>
       )}
     </Sheet>
+  );
+}
+
+function LoadingPane({text}: {text: string}) {
+  return (
+    <View style={styles.pane}>
+      <ActivityIndicator color={colors.blue} />
+      <Text style={styles.muted}>{text}</Text>
+    </View>
+  );
+}
+
+function ErrorPane({text, onRetry}: {text: string; onRetry: () => void}) {
+  return (
+    <View style={styles.pane}>
+      <ShieldAlertIcon size={28} color={colors.red} />
+      <Text style={styles.errorText}>{text}</Text>
+      <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry}>
+        <Text style={styles.retryText}>Retry</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -427,27 +422,15 @@ function ContactRow({contact, isAdded, isInviting, onInvite}: ContactRowProps) {
           <Text style={styles.rowUsername} numberOfLines={1}>{`@${username}`}</Text>
         ) : null}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={isInviting ? `Invite ${name}` : undefined}
-        accessibilityState={{disabled: isAdded || isInviting, busy: isInviting}}
-        disabled={isAdded || isInviting}
-        style={[styles.inviteButton, isAdded && styles.addedButton]}
-        onPress={() => onInvite(contact)}>
-        {isAdded ? (
-          <>
-            <CheckIcon size={14} color={colors.green} />
-            <Text style={styles.addedText}>Added</Text>
-          </>
-        ) : isInviting ? (
-          <ActivityIndicator size="small" color={colors.white} />
-        ) : (
-          <>
-            <UserPlusIcon size={14} color={colors.white} />
-            <Text style={styles.inviteText}>Invite</Text>
-          </>
-        )}
-      </Pressable>
+      <BusyPillButton
+        label={isAdded ? 'Added' : 'Invite'}
+        icon={isAdded ? CheckIcon : UserPlusIcon}
+        tone={isAdded ? 'done' : 'primary'}
+        busy={isInviting && !isAdded}
+        disabled={isAdded}
+        busyLabel={`Invite ${name}`}
+        onPress={() => onInvite(contact)}
+      />
     </View>
   );
 }
@@ -530,18 +513,4 @@ const styles = StyleSheet.create({
   rowText: {flex: 1},
   rowName: {color: colors.text, fontSize: 15, fontWeight: '600'},
   rowUsername: {color: colors.muted, fontSize: 12, marginTop: 2},
-  inviteButton: {
-    minWidth: 80,
-    height: 32,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.xs,
-    paddingHorizontal: space.md,
-    borderRadius: radius.pill,
-    backgroundColor: colors.blue,
-  },
-  inviteText: {color: colors.white, fontSize: 13, fontWeight: '700'},
-  addedButton: {backgroundColor: colors.greenSoft},
-  addedText: {color: colors.green, fontSize: 13, fontWeight: '700'},
 });

@@ -1,6 +1,5 @@
 import React, {useState} from 'react';
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native';
-import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import type {Channel} from '../screens/records';
 import {postJson} from '../services/api';
@@ -16,6 +15,7 @@ import {
   limitChars,
 } from './createAlbumForm';
 import {GlobeIcon, LockIcon, PlusIcon, SparklesIcon} from './icons';
+import type {KeyboardSheetRule} from './keyboardSheetFrame';
 import {CloseButton, Sheet} from './Sheet';
 
 export type CreateChannelSheetProps = {
@@ -24,10 +24,9 @@ export type CreateChannelSheetProps = {
   onCreateSuccess: (album: Channel) => void;
 };
 
-const SHEET_RULE = {minHeight: 280, gap: 50, restingShare: 0.88};
+const SHEET_RULE: KeyboardSheetRule = {minHeight: 280, gap: 50, restingShare: 0.88};
 
 export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateChannelSheetProps) {
-  const frame = useKeyboardSheetFrame(SHEET_RULE);
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [isPublic, setIsPublic] = useState(false);
@@ -89,9 +88,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
     <Sheet
       visible={visible}
       onClose={onClose}
-      avoidKeyboard={false}
-      maxHeight={frame.maxHeight}
-      style={{marginBottom: frame.lift}}
+      keyboardRule={SHEET_RULE}
       testID="create-album">
       <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>

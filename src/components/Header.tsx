@@ -2,7 +2,7 @@ import React from 'react';
 import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {countOf} from '../texts';
-import {colors, radius, space} from '../theme';
+import {colors, radius, roundIconButton, space} from '../theme';
 import {BrandLogo} from './BrandLogo';
 import {ChevronDownIcon, RefreshIcon} from './icons';
 
@@ -75,13 +75,5 @@ const styles = StyleSheet.create({
   dot: {width: 7, height: 7, borderRadius: 4, backgroundColor: colors.blue},
   chipText: {flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.text},
   count: {fontSize: 12, color: colors.muted},
-  sync: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-    marginLeft: space.sm,
-  },
+  sync: {...roundIconButton, marginLeft: space.sm},
 });

@@ -7,14 +7,12 @@ export type SearchFieldProps = {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
-  // the clear control's touch area beyond each side
-  clearHitSlop?: number;
   style?: StyleProp<ViewStyle>;
 };
 
 // The search field of the album sheets: a magnifier, no auto-correction, and a clear control
 // while it holds text.
-export function SearchField({value, onChangeText, placeholder, clearHitSlop = 8, style}: SearchFieldProps) {
+export function SearchField({value, onChangeText, placeholder, style}: SearchFieldProps) {
   return (
     <View style={[styles.field, style]}>
       <SearchIcon size={16} color={colors.faint} />
@@ -32,7 +30,7 @@ export function SearchField({value, onChangeText, placeholder, clearHitSlop = 8,
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Clear search"
-          hitSlop={clearHitSlop}
+          hitSlop={8}
           onPress={() => onChangeText('')}>
           <CloseIcon size={16} color={colors.muted} />
         </Pressable>

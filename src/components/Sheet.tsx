@@ -12,8 +12,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
-import {colors, radius, space} from '../theme';
+import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
+import {colors, radius, roundIconButton, space} from '../theme';
 import {CloseIcon} from './icons';
+import type {KeyboardSheetRule} from './keyboardSheetFrame';
 
 export type SheetProps = {
   visible: boolean;
@@ -25,6 +27,8 @@ export type SheetProps = {
   showHandle?: boolean;
   // shrink above the on-screen keyboard
   avoidKeyboard?: boolean;
+  // ride on the keyboard by this rule instead (sheets only); it replaces maxHeight and avoidKeyboard
+  keyboardRule?: KeyboardSheetRule;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
@@ -39,6 +43,7 @@ export function Sheet({
   maxHeight = '80%',
   showHandle = variant === 'sheet',
   avoidKeyboard = true,
+  keyboardRule,
   style,
   testID,
   children,
@@ -48,6 +53,19 @@ export function Sheet({
     return null;
   }
   const isSheet = variant === 'sheet';
+  const followsKeyboard = isSheet && keyboardRule !== undefined;
+  const panelStyle = (height: DimensionValue, lift?: number): StyleProp<ViewStyle> => [
+    isSheet ? styles.sheet : styles.dialog,
+    isSheet && {maxHeight: height, paddingBottom: Math.max(insets.bottom, space.lg)},
+    lift !== undefined && {marginBottom: lift},
+    style,
+  ];
+  const content = (
+    <>
+      {showHandle ? <View style={styles.handle} /> : null}
+      {children}
+    </>
+  );
   return (
     <Modal
       visible
@@ -57,7 +75,7 @@ export function Sheet({
       statusBarTranslucent>
       <KeyboardAvoidingView
         style={styles.fill}
-        enabled={avoidKeyboard}
+        enabled={avoidKeyboard && !followsKeyboard}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <View style={[styles.fill, isSheet ? styles.bottom : styles.centre]}>
           <Pressable
@@ -66,19 +84,35 @@ export function Sheet({
             onPress={onClose}
             accessible={false}
           />
-          <View
-            testID={testID}
-            style={[
-              isSheet ? styles.sheet : styles.dialog,
-              isSheet && {maxHeight, paddingBottom: Math.max(insets.bottom, space.lg)},
-              style,
-            ]}>
-            {showHandle ? <View style={styles.handle} /> : null}
-            {children}
-          </View>
+          {followsKeyboard ? (
+            <KeyboardPanel rule={keyboardRule} panelStyle={panelStyle} testID={testID}>
+              {content}
+            </KeyboardPanel>
+          ) : (
+            <View testID={testID} style={panelStyle(maxHeight)}>
+              {content}
+            </View>
+          )}
         </View>
       </KeyboardAvoidingView>
     </Modal>
+  );
+}
+
+type KeyboardPanelProps = {
+  rule: KeyboardSheetRule;
+  panelStyle: (height: number, lift: number) => StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+};
+
+// Exists only while the sheet shows, so a hidden sheet neither listens to the keyboard nor redraws.
+function KeyboardPanel({rule, panelStyle, testID, children}: KeyboardPanelProps) {
+  const frame = useKeyboardSheetFrame(rule);
+  return (
+    <View testID={testID} style={panelStyle(frame.maxHeight, frame.lift)}>
+      {children}
+    </View>
   );
 }
 
@@ -149,12 +183,5 @@ const styles = StyleSheet.create({
   headerText: {flex: 1},
   title: {color: colors.text, fontSize: 18, fontWeight: '700'},
   subtitle: {color: colors.muted, fontSize: 13, marginTop: 2},
-  close: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
+  close: roundIconButton,
 });

@@ -9,7 +9,7 @@ export type Contact = {
 };
 
 // A cached contact list counts as fresh this long after its load.
-export const CONTACTS_FRESH_MS = 1_800_000;
+const CONTACTS_FRESH_MS = 1_800_000;
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -23,7 +23,7 @@ export function limitChars(text: string, max: number): string {
 }
 
 // The username as Telegram takes it: trimmed, one typed leading "@" dropped.
-export function publicUsernameOf(typed: string): string {
+function publicUsernameOf(typed: string): string {
   const trimmed = typed.trim();
   return trimmed.startsWith('@') ? trimmed.slice(1) : trimmed;
 }

@@ -1,9 +1,10 @@
 import {useEffect, useState} from 'react';
 import {Keyboard} from 'react-native';
 
-// The on-screen keyboard's height while it shows, else 0.
+// The on-screen keyboard's height while it shows, else 0; one already up when this mounts counts.
 export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
+  // the web build's Keyboard has isVisible but no metrics
+  const [height, setHeight] = useState(() => (Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0));
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', event => setHeight(event.endCoordinates.height));
     const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));

@@ -18,7 +18,7 @@ import type {Channel} from './records';
 import {AdvancedSettingsView} from './settings/AdvancedSettingsView';
 import {RouteDialog} from './settings/RouteDialog';
 import {Pill, RowDivider, SettingsGroup, SettingsRow} from './settings/SettingsRow';
-import {albumSubtitle, identityOf, STREAMING_ROUTE_OPTIONS, streamingRouteSubtitle} from './settings/settingsTexts';
+import {albumSubtitle, identityOf, routeSubtitle, STREAMING_ROUTE_OPTIONS} from './settings/settingsTexts';
 import {UpdateCard} from './settings/UpdateCard';
 import {useBatteryExemption} from './settings/useBatteryExemption';
 import {useShownRoutes} from './settings/useShownRoutes';
@@ -148,7 +148,7 @@ export function SettingsScreen({
           <SettingsRow
             icon={<VideoIcon size={20} color={colors.blue} />}
             label="Streaming Engine"
-            subtitle={streamingRouteSubtitle(routes.streamingRoute)}
+            subtitle={routeSubtitle(STREAMING_ROUTE_OPTIONS, routes.streamingRoute)}
             onPress={() => setStreamingDialogOpen(true)}
           />
           <RowDivider />

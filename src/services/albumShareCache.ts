@@ -7,20 +7,26 @@ import {
 } from './accountCaches';
 
 // The album share sheet's device caches: an invite link per album and one contact list. They
-// belong to the account and are removed with its session (accountCaches); a write passes the
-// generation read when its request began, and one begun for the earlier account is dropped.
+// belong to the account and are removed with its session (accountCaches); a writer is taken when
+// its request begins, and one taken for the earlier account drops what it is given.
 
-export const inviteLinkKey = (telegramChannelId: string): string => `${INVITE_LINK_KEY_PREFIX}${telegramChannelId}`;
+const inviteLinkKey = (telegramChannelId: string): string => `${INVITE_LINK_KEY_PREFIX}${telegramChannelId}`;
+
+function forThisAccount<A extends unknown[]>(write: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  const since = accountCacheGeneration();
+  return async (...args) => {
+    if (since === accountCacheGeneration()) {
+      await write(...args);
+    }
+  };
+}
 
 export function readCachedInviteLink(telegramChannelId: string): Promise<string | null> {
   return AsyncStorage.getItem(inviteLinkKey(telegramChannelId));
 }
 
-export async function cacheInviteLink(telegramChannelId: string, link: string, since: number): Promise<void> {
-  if (since === accountCacheGeneration()) {
-    await AsyncStorage.setItem(inviteLinkKey(telegramChannelId), link);
-  }
-}
+export const inviteLinkWriter = (telegramChannelId: string): ((link: string) => Promise<void>) =>
+  forThisAccount((link: string) => AsyncStorage.setItem(inviteLinkKey(telegramChannelId), link));
 
 export type CachedContacts = {
   // the stored list as parsed JSON, or null when there is none
@@ -35,8 +41,7 @@ export async function readCachedContacts(): Promise<CachedContacts> {
   return {contacts: list === null ? null : JSON.parse(list), savedAt: entries[CACHED_CONTACTS_TS_KEY] ?? null};
 }
 
-export async function cacheContacts(contacts: unknown[], savedAt: number, since: number): Promise<void> {
-  if (since === accountCacheGeneration()) {
-    await AsyncStorage.setMany({[CACHED_CONTACTS_KEY]: JSON.stringify(contacts), [CACHED_CONTACTS_TS_KEY]: String(savedAt)});
-  }
-}
+export const contactsWriter = (): ((contacts: unknown[], savedAt: number) => Promise<void>) =>
+  forThisAccount((contacts: unknown[], savedAt: number) =>
+    AsyncStorage.setMany({[CACHED_CONTACTS_KEY]: JSON.stringify(contacts), [CACHED_CONTACTS_TS_KEY]: String(savedAt)}),
+  );

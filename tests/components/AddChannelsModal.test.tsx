@@ -2,7 +2,7 @@ import React from 'react';
 import {Alert, Modal} from 'react-native';
 import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import {AddChannelsModal, type AddChannelsModalProps} from '../../src/components/AddChannelsModal';
-import {useSessionHarness} from '../services/support';
+import {eventually, useSessionHarness} from '../services/support';
 
 const h = useSessionHarness();
 let alert: jest.SpyInstance;
@@ -98,6 +98,45 @@ describe('opening', () => {
     expect(lines.map(l => l.level)).toEqual(logged ? ['error'] : []);
     expect(lines.every(l => !l.text.includes('oops'))).toBe(true);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  describe('only the latest opening\'s load is shown', () => {
+    const listing = (id: string, name: string) => ({success: true, channels: [{id, telegram_channel_id: `-${id}`, name}]});
+    const spinner = 'Discovering Telegram channels & groups...';
+    const answered = (n: number) => h.backend.requestsTo('/api/channels')[n]?.status !== undefined;
+    // the client's handling of an answer that changes nothing has no other sign
+    const settle = () => act(() => new Promise<void>(resolve => setTimeout(resolve, 150)));
+
+    async function reopenDuringFirstLoad(firstMs: number, secondMs: number) {
+      h.backend.faults.add({path: '/api/channels', delayMs: firstMs, times: 1, json: listing('1', 'Stale List')});
+      h.backend.faults.add({path: '/api/channels', delayMs: secondMs, times: 1, json: listing('2', 'Fresh List')});
+      const modal = renderModal();
+      await eventually(() => h.backend.requestsTo('/api/channels').length === 1);
+      modal.rerender({visible: false});
+      modal.rerender({visible: true});
+      await eventually(() => h.backend.requestsTo('/api/channels').length === 2);
+    }
+
+    it('a late answer of the earlier opening does not replace the list', async () => {
+      await reopenDuringFirstLoad(900, 50);
+      await screen.findByText('Fresh List');
+      expect(screen.queryByText(spinner)).not.toBeOnTheScreen();
+      await eventually(() => answered(0), 3000);
+      await settle();
+      expect(screen.getByText('Fresh List')).toBeOnTheScreen();
+      expect(screen.queryByText('Stale List')).not.toBeOnTheScreen();
+    });
+
+    it('the spinner clears only with the latest answer', async () => {
+      await reopenDuringFirstLoad(50, 900);
+      await eventually(() => answered(0));
+      await settle();
+      expect(screen.getByText(spinner)).toBeOnTheScreen();
+      expect(screen.queryByText('Stale List')).not.toBeOnTheScreen();
+      await screen.findByText('Fresh List', {}, {timeout: 3000});
+      expect(screen.queryByText(spinner)).not.toBeOnTheScreen();
+      expect(screen.queryByText('Stale List')).not.toBeOnTheScreen();
+    });
   });
 
   it('drops rows without ids', async () => {

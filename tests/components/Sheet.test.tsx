@@ -1,6 +1,6 @@
 import React from 'react';
-import {Modal, Pressable, Text} from 'react-native';
-import {fireEvent, render, screen} from '@testing-library/react-native';
+import {DeviceEventEmitter, Dimensions, Modal, Pressable, Text} from 'react-native';
+import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {Sheet, SheetHeader} from '../../src/components/Sheet';
 
 function renderSheet(variant: 'sheet' | 'dialog', visible = true) {
@@ -41,5 +41,41 @@ describe.each(['sheet', 'dialog'] as const)('a %s', variant => {
     fireEvent.press(screen.getByText('Inside control'));
     expect(onInside).toHaveBeenCalledTimes(1);
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('a sheet with a keyboard rule', () => {
+  const rule = {minHeight: 200, gap: 40, restingShare: 0.5};
+  const framed = (visible: boolean) => (
+    <Sheet visible={visible} onClose={() => undefined} keyboardRule={rule} testID="framed">
+      <Text>Body text</Text>
+    </Sheet>
+  );
+  const keyboard = (height: number) =>
+    act(() => DeviceEventEmitter.emit(height > 0 ? 'keyboardDidShow' : 'keyboardDidHide', {endCoordinates: {height}}));
+  const listeners = () => DeviceEventEmitter.listenerCount('keyboardDidShow');
+  afterEach(() => keyboard(0));
+
+  it('follows the keyboard only while it shows', () => {
+    const before = listeners();
+    const view = render(framed(false));
+    keyboard(300);
+    keyboard(0);
+    expect(listeners()).toBe(before);
+    view.rerender(framed(true));
+    expect(listeners()).toBeGreaterThan(before);
+    const windowHeight = Dimensions.get('window').height;
+    expect(screen.getByTestId('framed')).toHaveStyle({maxHeight: windowHeight * 0.5, marginBottom: 0});
+    keyboard(300);
+    expect(screen.getByTestId('framed')).toHaveStyle({maxHeight: Math.max(200, windowHeight - 340), marginBottom: 300});
+    view.rerender(framed(false));
+    expect(listeners()).toBe(before);
+  });
+
+  it('opens above a keyboard that is already up', () => {
+    keyboard(280);
+    render(framed(true));
+    const windowHeight = Dimensions.get('window').height;
+    expect(screen.getByTestId('framed')).toHaveStyle({maxHeight: Math.max(200, windowHeight - 320), marginBottom: 280});
   });
 });

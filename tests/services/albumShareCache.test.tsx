@@ -2,8 +2,8 @@ import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {fireEvent, render, screen, waitFor} from '@testing-library/react-native';
 import {ChannelShareSheet} from '../../src/components/ChannelShareSheet';
-import {accountCacheGeneration, clearAccountCaches} from '../../src/services/accountCaches';
-import {cacheContacts, cacheInviteLink} from '../../src/services/albumShareCache';
+import {clearAccountCaches} from '../../src/services/accountCaches';
+import {contactsWriter, inviteLinkWriter} from '../../src/services/albumShareCache';
 import {eventually, useSessionHarness} from './support';
 
 const h = useSessionHarness();
@@ -20,12 +20,13 @@ beforeEach(async () => {
 // Sign-out and expiry removing the entries is tested with the session boot.
 describe('a cache write that began for the earlier account', () => {
   it('is dropped when the caches were removed in between', async () => {
-    const since = accountCacheGeneration();
+    const saveContacts = contactsWriter();
+    const saveLink = inviteLinkWriter('-1001');
     await clearAccountCaches();
-    await cacheContacts([{id: 1, first_name: 'Ann'}], Date.now(), since);
-    await cacheInviteLink('-1001', 'https://t.me/+late', since);
+    await saveContacts([{id: 1, first_name: 'Ann'}], Date.now());
+    await saveLink('https://t.me/+late');
     expect(await stored()).toEqual({});
-    await cacheInviteLink('-1001', 'https://t.me/+now', accountCacheGeneration());
+    await inviteLinkWriter('-1001')('https://t.me/+now');
     expect(await stored()).toEqual({'@quorvix_invite_link_-1001': 'https://t.me/+now'});
   });
 

@@ -8,7 +8,7 @@ import type {EngineMode} from '../../services/storedEngineMode';
 import {colors, radius, space} from '../../theme';
 import {RouteDialog} from './RouteDialog';
 import {SettingsGroup, SettingsRow} from './SettingsRow';
-import {sizeText, UPLOAD_ROUTE_OPTIONS, uploadRouteSubtitle} from './settingsTexts';
+import {routeSubtitle, sizeText, UPLOAD_ROUTE_OPTIONS} from './settingsTexts';
 import type {StreamCache} from './useStreamCache';
 
 export type AdvancedSettingsViewProps = {
@@ -73,7 +73,7 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
             <SettingsRow
               icon={<SpeedIcon size={20} color={colors.blue} />}
               label="Upload Engine"
-              subtitle={uploadRouteSubtitle(uploadRoute)}
+              subtitle={routeSubtitle(UPLOAD_ROUTE_OPTIONS, uploadRoute)}
               onPress={() => setUploadDialogOpen(true)}
             />
           </SettingsGroup>

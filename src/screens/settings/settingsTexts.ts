@@ -2,33 +2,51 @@
 // the update download.
 import type {EngineMode} from '../../services/storedEngineMode';
 
-export type RouteOption = {mode: EngineMode; title: string; description: string};
+export type RouteOption = {
+  mode: EngineMode;
+  title: string;
+  description: string;
+  // the settings row's line while this route is chosen
+  subtitle: string;
+};
 
 export const UPLOAD_ROUTE_OPTIONS: readonly RouteOption[] = [
-  {mode: 'direct', title: 'Direct Telegram', description: 'Standard uploads directly to Telegram.'},
-  {mode: 'cloudflare', title: 'Cloudflare Proxy', description: 'Fast proxy uploads via Cloudflare edge.'},
-  {mode: 'auto', title: 'Auto', description: 'Chooses the optimal route automatically.'},
+  {
+    mode: 'direct',
+    title: 'Direct Telegram',
+    description: 'Standard uploads directly to Telegram.',
+    subtitle: 'Direct Telegram - Standard upload',
+  },
+  {
+    mode: 'cloudflare',
+    title: 'Cloudflare Proxy',
+    description: 'Fast proxy uploads via Cloudflare edge.',
+    subtitle: 'Cloudflare Proxy - Fast edge proxy',
+  },
+  {mode: 'auto', title: 'Auto', description: 'Chooses the optimal route automatically.', subtitle: 'Auto - Chooses automatically'},
 ];
 
 export const STREAMING_ROUTE_OPTIONS: readonly RouteOption[] = [
-  {mode: 'direct', title: 'Direct Telegram', description: 'Standard video streaming directly from Telegram.'},
-  {mode: 'cloudflare', title: 'Edge Streaming', description: 'Ultra fast low latency video playback.'},
-  {mode: 'auto', title: 'Auto', description: 'Chooses the optimal route automatically.'},
+  {
+    mode: 'direct',
+    title: 'Direct Telegram',
+    description: 'Standard video streaming directly from Telegram.',
+    subtitle: 'Direct Telegram - Standard streaming',
+  },
+  {
+    mode: 'cloudflare',
+    title: 'Edge Streaming',
+    description: 'Ultra fast low latency video playback.',
+    subtitle: 'Edge Streaming - Ultra fast low latency',
+  },
+  {mode: 'auto', title: 'Auto', description: 'Chooses the optimal route automatically.', subtitle: 'Auto - Chooses automatically'},
 ];
 
-export const uploadRouteSubtitle = (mode: unknown): string =>
-  mode === 'direct'
-    ? 'Direct Telegram - Standard upload'
-    : mode === 'cloudflare'
-      ? 'Cloudflare Proxy - Fast edge proxy'
-      : 'Auto - Chooses automatically';
-
-export const streamingRouteSubtitle = (mode: unknown): string =>
-  mode === 'direct'
-    ? 'Direct Telegram - Standard streaming'
-    : mode === 'cloudflare'
-      ? 'Edge Streaming - Ultra fast low latency'
-      : 'Auto - Chooses automatically';
+// A mode that is none of the options reads as Auto.
+export function routeSubtitle(options: readonly RouteOption[], mode: unknown): string {
+  const option = options.find(o => o.mode === mode) ?? options.find(o => o.mode === 'auto');
+  return option?.subtitle ?? '';
+}
 
 // The backend's records are not strict: only non-empty text counts as a name.
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);

@@ -13,7 +13,7 @@ export function useBatteryExemption(): BatteryExemption {
   const shown = useRef(true);
 
   const read = async () => {
-    const exempt = await NativeBackgroundService.isBatteryOptimizationIgnored().catch(() => true);
+    const exempt = await NativeBackgroundService.isBatteryOptimizationIgnored();
     if (shown.current) {
       setExempt(exempt);
     }
@@ -28,7 +28,7 @@ export function useBatteryExemption(): BatteryExemption {
   }, []);
 
   const turnOn = async () => {
-    await NativeBackgroundService.requestIgnoreBatteryOptimization().catch(() => false);
+    await NativeBackgroundService.requestIgnoreBatteryOptimization();
     // the system's exemption screen answers before the user has chosen
     setTimeout(() => void read(), RECHECK_AFTER_MS);
   };

@@ -21,8 +21,8 @@ export function useStreamCache(): StreamCache {
   const clearing = useRef(false);
 
   const refreshCacheSize = async () => {
-    const size = await NativeStreamServer.getStreamCacheSizeBytes().catch(() => 0);
-    setCacheSize(typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : 0);
+    // the server answers 0 for a failed or unreadable size
+    setCacheSize(await NativeStreamServer.getStreamCacheSizeBytes());
   };
 
   useEffect(() => {

@@ -159,7 +159,8 @@ it('signing out from the settings screen leaves the next account none of the alb
   fireEvent.press(screen.getByTestId('tab-settings'));
   // the invite link and the contacts of one of the first account's albums, kept on the device
   fireEvent.press(await screen.findByText('Active Album'));
-  fireEvent.press(screen.getByLabelText('Share Trips'));
+  // the picker's list arrives with the fetch its opening starts
+  fireEvent.press(await screen.findByLabelText('Share Trips'));
   const share = () => within(screen.getByTestId('album-share'));
   await share().findByText(/^https:\/\/t\.me\/\+/);
   fireEvent.press(share().getByText('Contacts'));

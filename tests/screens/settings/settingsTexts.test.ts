@@ -4,9 +4,10 @@ import {
   downloadButtonText,
   identityOf,
   releaseNotesText,
+  routeSubtitle,
   sizeText,
-  streamingRouteSubtitle,
-  uploadRouteSubtitle,
+  STREAMING_ROUTE_OPTIONS,
+  UPLOAD_ROUTE_OPTIONS,
 } from '../../../src/screens/settings/settingsTexts';
 
 describe('the identity card', () => {
@@ -42,8 +43,8 @@ describe('the route subtitles', () => {
     ['DIRECT', 'Auto - Chooses automatically', 'Auto - Chooses automatically'],
     [undefined, 'Auto - Chooses automatically', 'Auto - Chooses automatically'],
   ])('%j reads %j for uploads and %j for streaming', (mode, upload, streaming) => {
-    expect(uploadRouteSubtitle(mode)).toBe(upload);
-    expect(streamingRouteSubtitle(mode)).toBe(streaming);
+    expect(routeSubtitle(UPLOAD_ROUTE_OPTIONS, mode)).toBe(upload);
+    expect(routeSubtitle(STREAMING_ROUTE_OPTIONS, mode)).toBe(streaming);
   });
 });
 
