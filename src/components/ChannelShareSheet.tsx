@@ -15,6 +15,7 @@ import type {Channel} from '../screens/records';
 import {contactsWriter, inviteLinkWriter, readCachedContacts, readCachedInviteLink} from '../services/albumShareCache';
 import {apiFetch, postJson} from '../services/api';
 import {errorText, failureText} from '../services/errorText';
+import {nonEmptyText} from '../services/records';
 import {colors, radius, space} from '../theme';
 import {answerRecord, answerText} from './backendAnswer';
 import {BusyPillButton} from './BusyPillButton';
@@ -166,11 +167,12 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
       const response = await apiFetch('/api/channels/contacts');
       const answer = answerRecord(await response.json());
       const list = readContacts(answer.contacts);
+      const failure = nonEmptyText(answer.error);
       if (answer.success === true && list) {
         showContacts(list);
         await saveContacts(list, Date.now());
-      } else if (typeof answer.error === 'string' && answer.error !== '') {
-        setContactsError(answer.error);
+      } else if (failure) {
+        setContactsError(failure);
       }
     } catch (error) {
       console.warn('[Contacts Cache] Failed to revalidate contacts:', errorText(error));
@@ -408,7 +410,7 @@ type ContactRowProps = {
 
 function ContactRow({contact, isAdded, isInviting, onInvite}: ContactRowProps) {
   const name = contactDisplayName(contact);
-  const username = typeof contact.username === 'string' && contact.username !== '' ? contact.username : null;
+  const username = nonEmptyText(contact.username) ?? null;
   return (
     <View style={styles.row} testID={`contact-${contact.id}`}>
       <View style={styles.avatar}>

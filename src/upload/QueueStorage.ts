@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import {isStoredRecord} from '../services/records';
 import {isUsableItemId, newQueueItemId} from './queueItemId';
 import type {BackupQueueItem} from './types';
 
@@ -14,9 +15,7 @@ type StoredQueueItem = BackupQueueItem & {speedFormatted?: unknown};
 // Stored text that is not a JSON list of texts: unlike a failed read, retrying cannot help.
 class UnreadableCompletedList extends Error {}
 
-function isRecord(value: unknown): value is StoredQueueItem {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isRecord = (value: unknown): value is StoredQueueItem => isStoredRecord(value);
 
 // An undefined or null change removes the field, which is how an item's `error` is cleared.
 function withChanges(item: BackupQueueItem, changes: ItemChanges): BackupQueueItem {

@@ -2,7 +2,7 @@
 // the backend's answers.
 import type {MediaRecord} from '../screens/records';
 import {withoutSecret} from '../services/errorText';
-import {isRecordId} from '../services/records';
+import {isRecordId, isStoredRecord} from '../services/records';
 import type {BackupQueueItem, UploadResult, VideoMetadata} from './types';
 
 export const UPLOAD_CANCELLED = 'Upload cancelled';
@@ -24,9 +24,6 @@ export type BackendMediaFields = {
 };
 
 export type JsonRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is JsonRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // 0, empty text, NaN and missing values all fall through to the next choice.
 function firstPresent(...values: Array<number | undefined | null>): number | undefined {
@@ -95,7 +92,7 @@ export function requestProgress(
 function parseJsonRecord(text: string): JsonRecord | null {
   try {
     const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) ? parsed : null;
+    return isStoredRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }
@@ -120,7 +117,7 @@ export function confirmedAnswer(text: string, token?: string | null): JsonRecord
 
 // The one-request answer keeps its row under `media_item`, the session's complete under `mediaItem`.
 export function uploadResultFrom(body: JsonRecord, recordKey: 'media_item' | 'mediaItem'): UploadResult {
-  const nested = [body[recordKey], body.item].find(isRecord);
+  const nested = [body[recordKey], body.item].find(isStoredRecord);
   const record = (nested ?? body) as Partial<MediaRecord> & JsonRecord;
   const telegramMessageId = record.telegram_message_id ?? body.telegramMessageId;
   const mediaId = record.id ?? body.mediaId;
