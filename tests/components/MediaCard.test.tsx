@@ -1,6 +1,6 @@
 import React from 'react';
 import {Animated, StyleSheet} from 'react-native';
-import {act, fireEvent, render, screen} from '@testing-library/react-native';
+import {fireEvent, render, screen, userEvent} from '@testing-library/react-native';
 import {MediaCard, type MediaCardProps} from '../../src/components/MediaCard';
 import type {GalleryItem} from '../../src/screens/records';
 import {setApiBaseUrl, setSessionToken} from '../../src/services/api';
@@ -125,7 +125,23 @@ describe('touches and labels', () => {
     fireEvent(screen.getByTestId('media-card-m 1'), 'longPress');
     expect(props.onLongPress).toHaveBeenCalledWith(props.item);
     expect(props.onPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('media-card-m 1').props.delayLongPress ?? 220).toBe(220);
+  });
+
+  it('takes a hold of 220 ms as a long press and one of 219 ms as a tap', async () => {
+    jest.useFakeTimers();
+    try {
+      const user = userEvent.setup({advanceTimers: jest.advanceTimersByTime});
+      const {props, element} = card({onLongPress: jest.fn()});
+      render(element);
+      await user.longPress(screen.getByTestId('media-card-m 1'), {duration: 219});
+      expect(props.onLongPress).not.toHaveBeenCalled();
+      expect(props.onPress).toHaveBeenCalledTimes(1);
+      await user.longPress(screen.getByTestId('media-card-m 1'), {duration: 220});
+      expect(props.onLongPress).toHaveBeenCalledWith(props.item);
+      expect(props.onPress).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('does nothing on a long press without a long-press handler', () => {
