@@ -199,8 +199,8 @@ describe('failed uploads', () => {
     const {screen, fireEvent} = run.ui;
     await pick(run, {assets: [photo(file)]});
     expect(await screen.findByText('FAILED', {}, {timeout: 10000})).toBeOnTheScreen();
-    expect(queueOf(run)[0].error).toBeTruthy();
-    expect(screen.getByText(queueOf(run)[0].error!)).toBeOnTheScreen();
+    expect(screen.getByText('Could not read IMG_0001.jpg')).toBeOnTheScreen();
+    expect(queueOf(run)[0].error).toBe('Could not read IMG_0001.jpg');
     expect(h.media()).toEqual([]);
 
     await fs.rename(moved, file.path);
