@@ -119,13 +119,16 @@ describe('the target album', () => {
     expect(run.picker).not.toHaveBeenCalled();
   });
 
-  it('floats its banner above the tab bar, which would otherwise cover it', async () => {
+  // the bar sits 16 from the edge without an inset and 8 above one; then its 60 of height and 16 of air
+  it.each([
+    [0, 92],
+    [24, 108],
+  ])('floats its banner above the tab bar, which would otherwise cover it (inset %i: bottom %i)', async (insetBottom, bottom) => {
     h.session.backend.state.library.albums.clear();
-    const run = await h.openScreen({storedAlbum: false});
+    const run = await h.openScreen({storedAlbum: false, insetBottom});
     await pick(run, {assets: []});
     const banner = await run.ui.screen.findByTestId('backup-banner-info');
-    // no inset: the bar's 16 from the edge, its 60 of height, then 16 of air
-    expect(banner).toHaveStyle({bottom: 92});
+    expect(banner).toHaveStyle({bottom});
   });
 });
 

@@ -7,6 +7,7 @@ import type {PermissionsAndroid as PermissionsType, Platform as PlatformType} fr
 import type {ImagePickerResponse} from 'react-native-image-picker';
 import type * as ScreenModule from '../../../src/screens/BulkUploadScreen';
 import type * as AlbumModule from '../../../src/screens/upload/loadTargetAlbum';
+import type * as SafeAreaModule from 'react-native-safe-area-context';
 import path from 'node:path';
 import type {MediaRow} from '../../../harness/backend';
 import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../../src/upload/QueueStorage';
@@ -39,6 +40,8 @@ export type ScreenOptions = BootOptions & {
   // the test's album stored as the active one, as the gallery leaves it (default true); without
   // it the screen asks the backend's album list
   storedAlbum?: boolean;
+  // the device's bottom safe-area inset (default 0)
+  insetBottom?: number;
 };
 
 export type ScreenHarness = EngineHarness & {
@@ -117,7 +120,7 @@ export function useBackupScreenHarness(): ScreenHarness {
   });
 
   h.openScreen = async (options = {}) => {
-    const {apiLevel = 34, answers = {}, waitForAlbum = true, storedAlbum = true, ...boot} = options;
+    const {apiLevel = 34, answers = {}, waitForAlbum = true, storedAlbum = true, insetBottom = 0, ...boot} = options;
     const album = {id: h.album.id, telegram_channel_id: h.album.telegram_channel_id, name: h.album.name};
     const storage = {...(storedAlbum ? {[ACTIVE_ALBUM_KEY]: JSON.stringify(album)} : {}), ...boot.storage};
     const run = (await h.boot({mode: 'cloudflare', pacerDelayMs: 2, ...boot, storage})) as ScreenRun;
@@ -155,7 +158,10 @@ export function useBackupScreenHarness(): ScreenHarness {
         await Promise.all(loads);
       });
     const {BulkUploadScreen} = require('../../../src/screens/BulkUploadScreen') as typeof ScreenModule;
-    let rendered = ui.render(React.createElement(BulkUploadScreen));
+    const {SafeAreaProvider} = require('react-native-safe-area-context') as typeof SafeAreaModule;
+    const metrics = {frame: {x: 0, y: 0, width: 320, height: 640}, insets: {top: 0, bottom: insetBottom, left: 0, right: 0}};
+    const screenElement = () => React.createElement(SafeAreaProvider, {initialMetrics: metrics}, React.createElement(BulkUploadScreen));
+    let rendered = ui.render(screenElement());
     let mounted = true;
     run.unmount = () => {
       if (mounted) {
@@ -165,7 +171,7 @@ export function useBackupScreenHarness(): ScreenHarness {
     };
     run.reopen = async () => {
       run.unmount();
-      rendered = ui.render(React.createElement(BulkUploadScreen));
+      rendered = ui.render(screenElement());
       mounted = true;
       await run.albumLoaded();
     };
