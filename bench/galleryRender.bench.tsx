@@ -6,8 +6,9 @@ import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-na
 import {startBackend} from '../harness/backend';
 import {GalleryGrid, type GalleryGridProps} from '../src/screens/gallery/GalleryGrid';
 import {SignedInGallery} from '../src/screens/gallery/SignedInGallery';
-import {groupIntoDateSections, mapMediaRecords, type GalleryItem} from '../src/screens/records';
+import {groupIntoDateSections, type GalleryItem} from '../src/screens/records';
 import * as api from '../src/services/api';
+import {galleryItem} from '../tests/screens/gallery/galleryItem';
 import {idleAppUpdate} from '../tests/screens/gallery/support';
 import {signInThroughApi} from '../tests/services/support';
 
@@ -20,14 +21,14 @@ const report = (figure: string, value: string, note = '') => figures.push({bench
 
 const DAYS = 10;
 const items = (n: number): GalleryItem[] =>
-  mapMediaRecords(
-    Array.from({length: n}, (_, i) => ({
+  Array.from({length: n}, (_, i) =>
+    galleryItem({
       id: `m${i}`,
-      file_type: i % 7 === 0 ? 'video' : 'photo',
-      duration_seconds: i % 7 === 0 ? 12 + i : null,
-      is_favorite: i % 5 === 0,
-      captured_at: new Date(Date.UTC(2025, 5, 1 + (i % DAYS), 15)).toISOString(),
-    })),
+      fileType: i % 7 === 0 ? 'video' : 'photo',
+      durationSeconds: i % 7 === 0 ? 12 + i : null,
+      isFavorite: i % 5 === 0,
+      capturedAt: new Date(Date.UTC(2025, 5, 1 + (i % DAYS), 15)).toISOString(),
+    }),
   );
 
 const noop = () => undefined;

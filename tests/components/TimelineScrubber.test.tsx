@@ -3,20 +3,9 @@ import {Animated, View} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {TimelineScrubber, type TimelineScrubberProps} from '../../src/components/TimelineScrubber';
 import type {DateSection, GalleryItem} from '../../src/screens/records';
+import {galleryItem} from '../screens/gallery/galleryItem';
 
-const items = (n: number): GalleryItem[] =>
-  Array.from({length: n}, (_, i) => ({
-    id: `i${i}`,
-    telegramMessageId: i,
-    fileType: 'photo',
-    fileSizeBytes: 1,
-    width: 400,
-    height: 300,
-    durationSeconds: null,
-    blurHash: null,
-    isFavorite: false,
-    capturedAt: '2025-01-01T12:00:00Z',
-  }));
+const items = (n: number): GalleryItem[] => Array.from({length: n}, (_, i) => galleryItem({id: `i${i}`, telegramMessageId: i}));
 
 // 10, 0 and 30 items: the rail's weights are 10, 1 and 30 of 41.
 const SECTIONS: DateSection[] = [
