@@ -1,28 +1,28 @@
 import React from 'react';
-import {Alert, DeviceEventEmitter, Dimensions, FlatList, Share, type AlertButton} from 'react-native';
+import {DeviceEventEmitter, Dimensions, FlatList, Share} from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import {albumDirectoryOf, type StandInContact} from '../../harness/backend/routes/albums';
 import {ChannelShareSheet, type ChannelShareSheetProps} from '../../src/components/ChannelShareSheet';
 import type {Channel} from '../../src/screens/records';
-import {useSessionHarness} from '../services/support';
+import {captureAlerts, useSessionHarness} from '../services/support';
 
 const h = useSessionHarness();
-let alert: jest.SpyInstance;
+let alerts: ReturnType<typeof captureAlerts>;
 let share: jest.SpyInstance;
 let trip: Channel;
 let rome: Channel;
 let userId: string;
 
 beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alerts = captureAlerts();
   share = jest.spyOn(Share, 'share').mockResolvedValue({action: 'sharedAction'});
   userId = String((await h.signIn()).user.id);
   trip = h.backend.state.library.channelRecord(h.backend.state.library.createAlbum(userId, 'Trip'));
   rome = h.backend.state.library.channelRecord(h.backend.state.library.createAlbum(userId, 'Rome'));
 });
 afterEach(() => {
-  alert.mockRestore();
+  alerts.spy.mockRestore();
   share.mockRestore();
 });
 
@@ -119,7 +119,7 @@ describe('the invite link', () => {
     await linkShown('https://t.me/+abc');
     fireEvent.press(screen.getByText('Share Link via...'));
     await waitFor(() => expect(h.logs).toContainEqual({level: 'error', text: 'Share error: No share target'}));
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.shown()).toEqual([]);
   });
 
   it('logs an unreadable cache and asks the backend', async () => {
@@ -314,8 +314,6 @@ describe('the contacts', () => {
 });
 
 describe('invitations', () => {
-  const lastAlert = () => alert.mock.calls[alert.mock.calls.length - 1] as [string, string, AlertButton[]];
-
   async function openContacts(album: Channel = trip) {
     const sheet = renderSheet(album);
     contactsTab();
@@ -344,15 +342,11 @@ describe('invitations', () => {
   it('offers the link when the contact\'s privacy refuses, and "Share Link" opens that tab', async () => {
     await openContacts();
     fireEvent.press(row(700104).getByText('Invite'));
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    const [title, message, buttons] = lastAlert();
-    expect([title, message, buttons.map(b => b.text)]).toEqual([
-      'Could Not Add Directly',
-      'This user only accepts invitations through a link.',
-      ['Share Link', 'OK'],
-    ]);
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+    expect(alerts.shown()).toEqual([['Could Not Add Directly', 'This user only accepts invitations through a link.']]);
+    expect(alerts.buttons().map(([text]) => text)).toEqual(['Share Link', 'OK']);
     expect(row(700104).getByText('Invite')).toBeOnTheScreen();
-    act(() => buttons[0].onPress?.());
+    act(() => void alerts.press('Share Link'));
     expect(await screen.findByText('TELEGRAM INVITE LINK')).toBeOnTheScreen();
   });
 
@@ -368,10 +362,10 @@ describe('invitations', () => {
     await openContacts();
     h.backend.faults.add({path: '/api/channels/invite-users', times: 1, ...fault});
     fireEvent.press(row(700102).getByText('Invite'));
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    expect(lastAlert().slice(0, 2)).toEqual([title, message]);
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+    expect(alerts.shown()).toEqual([[title, message]]);
     if (title !== 'Could Not Add Directly') {
-      expect(lastAlert()[2].map(b => b.text)).toEqual(['OK']);
+      expect(alerts.buttons().map(([text]) => text)).toEqual(['OK']);
     }
     expect(row(700102).getByText('Invite')).toBeOnTheScreen();
     fireEvent.press(row(700102).getByText('Invite'));

@@ -8,12 +8,11 @@ import * as appUpdate from '../../src/services/appUpdate';
 import {saveUserData} from '../../src/services/storage';
 import {GalleryScreen} from '../../src/screens/GalleryScreen';
 import {SignedInGallery} from '../../src/screens/gallery/SignedInGallery';
-import {signInThroughApi, useSessionHarness} from '../services/support';
+import {EXPIRED, signInThroughApi, useSessionHarness} from '../services/support';
 import {BackupManager} from '../../src/upload';
 import {addRows, drawnPieces, selectedTab, signedInWithAlbums, signInThroughScreen as signInThroughUi} from './gallery/support';
 
 const h = useSessionHarness();
-const EXPIRED: [string, string] = ['Session Expired', 'Your session has expired. Please log in again to continue.'];
 
 let alerts: jest.SpyInstance;
 beforeEach(() => {
