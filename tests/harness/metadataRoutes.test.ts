@@ -6,12 +6,9 @@ let token: string;
 let album: AlbumRow;
 let photos: MediaRow[];
 
-async function signIn(phoneNumber: string): Promise<{token: string; userId: string}> {
-  const sent = await (await send('POST', '/api/auth/phone/send-code', {phoneNumber}, '')).json();
-  const body = await (
-    await send('POST', '/api/auth/phone/verify', {phoneAuthId: sent.phoneAuthId, phoneCode: '12345'}, '')
-  ).json();
-  return {token: body.sessionToken, userId: String(body.user.id)};
+function signIn(phoneNumber: string): {token: string; userId: string} {
+  const user = backend.state.ensureUser(phoneNumber);
+  return {token: backend.state.openSession(user.id), userId: user.id};
 }
 
 function send(method: string, path: string, body?: unknown, as: string = token): Promise<Response> {
@@ -26,7 +23,7 @@ const answer = async (res: Response) => ({status: res.status, body: await res.js
 
 beforeEach(async () => {
   backend = await startBackend();
-  const me = await signIn('+15550100');
+  const me = signIn('+15550100');
   token = me.token;
   album = backend.state.library.createAlbum(me.userId, 'Road trip');
   photos = seedPhotos(backend, album, 3);
@@ -62,7 +59,7 @@ describe.each(KINDS)('$kind entries', ({kind, listPath, key, apply}) => {
   });
 
   it('are never reached through another account', async () => {
-    const other = await signIn('+15550199');
+    const other = signIn('+15550199');
     const created = await answer(await send('POST', listPath, {channel_id: album.id, name: 'Mine'}));
     const [path, extra] = apply(created.body[kind].id);
     const cases = await Promise.all([
