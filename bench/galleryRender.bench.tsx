@@ -5,11 +5,10 @@ import React from 'react';
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native';
 import {startBackend} from '../harness/backend';
 import {GalleryGrid, type GalleryGridProps} from '../src/screens/gallery/GalleryGrid';
-import {SignedInGallery} from '../src/screens/gallery/SignedInGallery';
 import {groupIntoDateSections, type GalleryItem} from '../src/screens/records';
 import * as api from '../src/services/api';
 import {galleryItem} from '../tests/screens/gallery/galleryItem';
-import {idleAppUpdate} from '../tests/screens/gallery/support';
+import {renderSignedInGallery} from '../tests/screens/gallery/support';
 import {signInThroughApi} from '../tests/services/support';
 
 
@@ -106,18 +105,7 @@ it('renders the grid and redraws one cell for a favourite toggle', async () => {
         captured_at: item.capturedAt,
       });
     }
-    render(
-      <SignedInGallery
-        user={user as api.UserData}
-        initialChannel={backend.state.library.channelRecord(album)}
-        activeTab="gallery"
-        onTabChange={noop}
-        pendingUploadCount={0}
-        hasUpdateAvailable={false}
-        onLogout={async () => undefined}
-        appUpdate={idleAppUpdate}
-      />,
-    );
+    renderSignedInGallery({user: user as api.UserData, initialChannel: backend.state.library.channelRecord(album)});
     await waitFor(() => expect(screen.getAllByTestId(/^media-card-\d+$/)).toHaveLength(60), {timeout: 10_000});
 
     // every draw of a cell asks for the session headers once

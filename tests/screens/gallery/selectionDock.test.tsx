@@ -1,9 +1,7 @@
-import React from 'react';
-import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
+import {act, fireEvent, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
-import {SignedInGallery} from '../../../src/screens/gallery/SignedInGallery';
 import {captureAlerts, useSessionHarness} from '../../services/support';
-import {addRows, channelOf, idleAppUpdate, requestsTo, signedInWithAlbums} from './support';
+import {addRows, channelOf, renderSignedInGallery, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
@@ -17,18 +15,7 @@ afterEach(() => alerts.spy.mockRestore());
 async function openGallery(activeTab: TabId = 'gallery') {
   const {userId, albums} = await signedInWithAlbums(h, ['Camera']);
   const rows = addRows(h, albums[0], [{file_name: 'a.jpg'}, {file_name: 'b.jpg'}, {file_name: 'c.jpg'}]);
-  render(
-    <SignedInGallery
-      user={{id: userId, displayName: 'Ada'}}
-      initialChannel={channelOf(h, albums[0])}
-      activeTab={activeTab}
-      onTabChange={jest.fn()}
-      pendingUploadCount={0}
-      hasUpdateAvailable={false}
-      onLogout={async () => undefined}
-      appUpdate={idleAppUpdate}
-    />,
-  );
+  renderSignedInGallery({user: {id: userId, displayName: 'Ada'}, initialChannel: channelOf(h, albums[0]), activeTab});
   await screen.findByTestId(`media-card-${rows[0].id}`);
   return {album: albums[0], rows};
 }

@@ -1,7 +1,9 @@
 // The gallery hooks' world: a signed-in user on the backend stand-in with albums of small rows.
-import {fireEvent, screen} from '@testing-library/react-native';
+import React from 'react';
+import {fireEvent, render, screen} from '@testing-library/react-native';
 import type {ReactTestInstance} from 'react-test-renderer';
 import type {AlbumRow, MediaRow} from '../../../harness/backend';
+import {SignedInGallery, type SignedInGalleryProps} from '../../../src/screens/gallery/SignedInGallery';
 import type {AppUpdateState} from '../../../src/screens/gallery/useAppUpdate';
 import type {SessionHarness} from '../../services/support';
 
@@ -48,6 +50,23 @@ export const idleAppUpdate: AppUpdateState = {
   handleCheckForUpdates: async () => undefined,
   handleDownloadUpdate: async () => undefined,
 };
+
+// The signed-in gallery on the gallery tab, with no uploads waiting and nothing on offer.
+export function renderSignedInGallery(
+  props: Pick<SignedInGalleryProps, 'user' | 'initialChannel'> & Partial<SignedInGalleryProps>,
+) {
+  return render(
+    React.createElement(SignedInGallery, {
+      activeTab: 'gallery',
+      onTabChange: () => undefined,
+      pendingUploadCount: 0,
+      hasUpdateAvailable: false,
+      onLogout: async () => undefined,
+      appUpdate: idleAppUpdate,
+      ...props,
+    }),
+  );
+}
 
 // Signs in through the sign-in screen with a number of its first country; ends on the signed-in shell.
 export async function signInThroughScreen(h: SessionHarness, number: string): Promise<void> {
