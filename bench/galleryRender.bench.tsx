@@ -7,6 +7,7 @@ import {startBackend} from '../harness/backend';
 import {GalleryGrid, type GalleryGridProps} from '../src/screens/gallery/GalleryGrid';
 import {groupIntoDateSections, type GalleryItem} from '../src/screens/records';
 import * as api from '../src/services/api';
+import {addRows} from '../tests/harness/seedMedia';
 import {galleryItem} from '../tests/screens/gallery/galleryItem';
 import {renderSignedInGallery} from '../tests/screens/gallery/support';
 import {signInThroughApi} from '../tests/services/support';
@@ -93,18 +94,16 @@ it('renders the grid and redraws one cell for a favourite toggle', async () => {
     await api.setApiBaseUrl(backend.url);
     const {user} = await signInThroughApi(backend);
     const album = backend.state.library.createAlbum(String(user.id), 'Bench');
-    const channel = backend.state.library.channelOf(album);
-    for (const [i, item] of items(60).entries()) {
-      const message = backend.telegram.postDocument(channel, {fileName: `f${i}.jpg`, mimeType: 'image/jpeg', bytes: Buffer.from([i])}, 'backend');
-      backend.state.library.addMedia(album, message, {
-        mime_type: 'image/jpeg',
-        file_size_bytes: 1,
+    addRows(
+      backend,
+      album,
+      items(60).map(item => ({
         file_type: item.fileType as 'photo' | 'video',
         duration_seconds: typeof item.durationSeconds === 'number' ? item.durationSeconds : null,
         is_favorite: item.isFavorite,
         captured_at: item.capturedAt,
-      });
-    }
+      })),
+    );
     renderSignedInGallery({user: user as api.UserData, initialChannel: backend.state.library.channelRecord(album)});
     await waitFor(() => expect(screen.getAllByTestId(/^media-card-\d+$/)).toHaveLength(60), {timeout: 10_000});
 

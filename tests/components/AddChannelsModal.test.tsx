@@ -2,6 +2,7 @@ import React from 'react';
 import {Alert, Modal} from 'react-native';
 import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import {AddChannelsModal, type AddChannelsModalProps} from '../../src/components/AddChannelsModal';
+import {addRows} from '../harness/seedMedia';
 import {eventually, useSessionHarness} from '../services/support';
 
 const h = useSessionHarness();
@@ -40,10 +41,7 @@ const sectionNames = () => screen.getAllByText(/^(IN YOUR GALLERY|AVAILABLE ON T
 
 describe('opening', () => {
   it('loads every Telegram channel into the two sections', async () => {
-    const album = h.backend.state.library.createAlbum(userId, 'Paris 2026');
-    const channel = h.backend.state.library.channelOf(album);
-    const message = h.backend.telegram.postDocument(channel, {fileName: 'a.jpg', mimeType: 'image/jpeg', bytes: Buffer.from('x')}, 'backend');
-    h.backend.state.library.addMedia(album, message, {mime_type: 'image/jpeg', file_size_bytes: 1});
+    addRows(h.backend, h.backend.state.library.createAlbum(userId, 'Paris 2026'), [{}]);
     renderModal();
 
     expect(screen.getByText('Discovering Telegram channels & groups...')).toBeOnTheScreen();

@@ -5,7 +5,7 @@ import {startBackend, type AlbumRow, type BackendStandIn, type MediaRow} from '.
 import {SelectionSlider} from '../../src/components/SelectionSlider';
 import {setApiBaseUrl, setSessionToken} from '../../src/services/api';
 import {SafeAreaProvider} from 'react-native-safe-area-context';
-import {seedPhotos} from '../harness/seedMedia';
+import {addRows} from '../harness/seedMedia';
 import {captureAlerts, captureLogs, signInThroughApi, type LogLine} from '../services/support';
 
 let backend: BackendStandIn;
@@ -29,7 +29,7 @@ afterAll(async () => {
 beforeEach(() => {
   // a fresh album per test, so no test sees another's tags
   album = backend.state.library.createAlbum(userId, 'Holidays');
-  photos = seedPhotos(backend, album, 4);
+  photos = addRows(backend, album, [{}, {}, {}, {}]);
   backend.faults.clear();
   backend.requests.length = 0;
   const captured = captureLogs();
@@ -315,7 +315,7 @@ describe('the apply sheet', () => {
     createTag('Paris');
     const workAlbum = backend.state.library.createAlbum(userId, 'Work');
     const work = backend.state.metadata.create('tag', workAlbum, 'Berlin');
-    const [shot] = seedPhotos(backend, workAlbum, 1);
+    const [shot] = addRows(backend, workAlbum, [{}]);
     backend.faults.add({method: 'GET', path: '/api/tags/user-tags', delayMs: 400, times: 1});
     const {props, view} = renderDock();
     press('Tag');

@@ -1,5 +1,5 @@
 import {startBackend, type AlbumRow, type BackendStandIn, type MediaRow} from '../../harness/backend';
-import {seedPhotos} from './seedMedia';
+import {addRows} from './seedMedia';
 
 let backend: BackendStandIn;
 let token: string;
@@ -26,7 +26,7 @@ beforeEach(async () => {
   const me = signIn('+15550100');
   token = me.token;
   album = backend.state.library.createAlbum(me.userId, 'Road trip');
-  photos = seedPhotos(backend, album, 3);
+  photos = addRows(backend, album, [{}, {}, {}]);
 });
 afterEach(() => backend.close());
 
@@ -84,7 +84,7 @@ it('shows applied tags on the media rows it lists', async () => {
 
 it('refuses bad input with a 4xx and a message', async () => {
   const other = backend.state.library.createAlbum(backend.state.userByPhone('+15550100')!.id, 'Other');
-  const [foreign] = seedPhotos(backend, other, 1);
+  const [foreign] = addRows(backend, other, [{}]);
   const tag = (await answer(await send('POST', '/api/tags/user-tags', {channel_id: album.id, name: 'Paris'}))).body.tag;
   const cases: Array<[string, string, unknown, number]> = [
     ['GET', '/api/tags/user-tags', undefined, 404],

@@ -1,7 +1,8 @@
 import {act, fireEvent, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
 import {captureAlerts, useSessionHarness} from '../../services/support';
-import {addRows, channelOf, renderSignedInGallery, requestsTo, signedInWithAlbums} from './support';
+import {addRows} from '../../harness/seedMedia';
+import {channelOf, renderSignedInGallery, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
@@ -14,7 +15,7 @@ afterEach(() => alerts.spy.mockRestore());
 
 async function openGallery(activeTab: TabId = 'gallery') {
   const {userId, albums} = await signedInWithAlbums(h, ['Camera']);
-  const rows = addRows(h, albums[0], [{file_name: 'a.jpg'}, {file_name: 'b.jpg'}, {file_name: 'c.jpg'}]);
+  const rows = addRows(h.backend, albums[0], [{file_name: 'a.jpg'}, {file_name: 'b.jpg'}, {file_name: 'c.jpg'}]);
   renderSignedInGallery({user: {id: userId, displayName: 'Ada'}, initialChannel: channelOf(h, albums[0]), activeTab});
   await screen.findByTestId(`media-card-${rows[0].id}`);
   return {album: albums[0], rows};

@@ -6,7 +6,8 @@ import {GalleryScreen} from '../../../src/screens/GalleryScreen';
 import {apiFetch} from '../../../src/services/api';
 import {STORAGE_KEYS} from '../../../src/services/storage';
 import {captureAlerts, EXPIRED, useSessionHarness} from '../../services/support';
-import {addRows, channelOf, drawnPieces, selectedTab, signInThroughScreen} from './support';
+import {addRows} from '../../harness/seedMedia';
+import {channelOf, drawnPieces, selectedTab, signInThroughScreen} from './support';
 
 // What a signed-in session leaves behind when it ends: the tab and the stored album, nothing else.
 jest.setTimeout(20000);
@@ -28,11 +29,11 @@ async function twoAccounts() {
   const first = h.backend.state.ensureUser(FIRST.phone, {displayName: 'Ada'});
   const camera = library.createAlbum(first.id, 'Camera');
   const trips = library.createAlbum(first.id, 'Trips');
-  addRows(h, camera, [{file_name: 'c1.jpg'}]);
-  const tripRows = addRows(h, trips, [{file_name: 't1.jpg', is_favorite: true}, {file_name: 't2.jpg'}]);
+  addRows(h.backend, camera, [{file_name: 'c1.jpg'}]);
+  const tripRows = addRows(h.backend, trips, [{file_name: 't1.jpg', is_favorite: true}, {file_name: 't2.jpg'}]);
   const second = h.backend.state.ensureUser(SECOND.phone, {displayName: 'Grace'});
   const garden = library.createAlbum(second.id, 'Garden');
-  addRows(h, garden, [{file_name: 'g1.jpg'}]);
+  addRows(h.backend, garden, [{file_name: 'g1.jpg'}]);
   await AsyncStorage.setItem(STORAGE_KEYS.activeChannel, JSON.stringify(channelOf(h, trips)));
   return {tripRows, garden, trips};
 }

@@ -2,31 +2,10 @@
 import React from 'react';
 import {fireEvent, render, screen} from '@testing-library/react-native';
 import type {ReactTestInstance} from 'react-test-renderer';
-import type {AlbumRow, MediaRow} from '../../../harness/backend';
+import type {AlbumRow} from '../../../harness/backend';
 import {SignedInGallery, type SignedInGalleryProps} from '../../../src/screens/gallery/SignedInGallery';
 import type {AppUpdateState} from '../../../src/screens/gallery/useAppUpdate';
 import type {SessionHarness} from '../../services/support';
-
-export type RowFields = Partial<Pick<MediaRow, 'file_type' | 'is_favorite' | 'captured_at' | 'duration_seconds' | 'file_name'>>;
-
-// Rows in the order the backend lists them (newest first): the first given is listed first.
-export function addRows(h: SessionHarness, album: AlbumRow, rows: RowFields[]): MediaRow[] {
-  const channel = h.backend.state.library.channelOf(album);
-  const made = [...rows].reverse().map((fields, i) => {
-    const message = h.backend.telegram.postDocument(
-      channel,
-      {fileName: fields.file_name ?? `f${i}.jpg`, mimeType: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, i])},
-      'backend',
-    );
-    return h.backend.state.library.addMedia(album, message, {
-      mime_type: fields.file_type === 'video' ? 'video/mp4' : 'image/jpeg',
-      file_size_bytes: 3,
-      captured_at: '2025-06-01T15:00:00.000Z',
-      ...fields,
-    });
-  });
-  return made.reverse();
-}
 
 export async function signedInWithAlbums(h: SessionHarness, names: string[] = ['Camera', 'Trips']) {
   const {token, user} = await h.signIn();

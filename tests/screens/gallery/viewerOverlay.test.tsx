@@ -1,14 +1,15 @@
 import {fireEvent, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
 import {useSessionHarness} from '../../services/support';
-import {addRows, channelOf, renderSignedInGallery, requestsTo, signedInWithAlbums} from './support';
+import {addRows} from '../../harness/seedMedia';
+import {channelOf, renderSignedInGallery, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
 
 async function openGallery(activeTab: TabId) {
   const {albums, userId} = await signedInWithAlbums(h, ['Camera']);
-  const rows = addRows(h, albums[0], [
+  const rows = addRows(h.backend, albums[0], [
     {file_name: 'a.jpg', is_favorite: true},
     {file_name: 'b.jpg'},
     {file_name: 'c.jpg', is_favorite: true},
