@@ -8,9 +8,7 @@ import type {ImagePickerResponse} from 'react-native-image-picker';
 import type * as ScreenModule from '../../../src/screens/BulkUploadScreen';
 import type * as AlbumModule from '../../../src/screens/upload/loadTargetAlbum';
 import type * as SafeAreaModule from 'react-native-safe-area-context';
-import path from 'node:path';
 import type {MediaRow} from '../../../harness/backend';
-import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../../src/upload/QueueStorage';
 import type {BackupQueueItem} from '../../../src/upload/types';
 import {useEngineHarness, type BootOptions, type BootedEngine, type EngineHarness} from '../../upload/engineSupport';
 import {queueItem} from '../../upload/queueItems';
@@ -57,23 +55,8 @@ export type ScreenHarness = EngineHarness & {
 export type BannerKind = 'success' | 'info' | 'error';
 
 const ACTIVE_ALBUM_KEY = '@quorvix_active_channel';
-type PickerAsset = NonNullable<ImagePickerResponse['assets']>[number];
 
 export const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
-
-export const photo = (file: SourceFile, more: Partial<PickerAsset> = {}): PickerAsset => ({
-  uri: file.uri,
-  fileName: path.basename(file.path),
-  fileSize: file.size,
-  type: 'image/jpeg',
-  width: 4032,
-  height: 3024,
-  ...more,
-});
-
-// Device storage as an earlier run of the app left it.
-export const withQueue = (...items: BackupQueueItem[]) => ({[QUEUE_STORAGE_KEY]: JSON.stringify(items)});
-export const backedUp = (...uris: string[]) => ({[COMPLETED_URIS_STORAGE_KEY]: JSON.stringify(uris)});
 
 // Presses the pick button with the picker answering `answer`.
 export async function pick(run: ScreenRun, answer: ImagePickerResponse | Error, button = 'Select Photos & Videos') {
