@@ -85,12 +85,12 @@ describe('the invite link', () => {
   });
 
   it.each([
-    ['success false with an error', {json: {success: false, error: 'Not an admin'}}, 'Not an admin'],
-    ['success without a link', {json: {success: true, invite_link: ''}}, 'Failed to generate invite link'],
-    ['null', {text: 'null'}, 'Failed to generate invite link'],
-    ['no JSON', {text: '<html>token</html>'}, 'Could not fetch invite link'],
-    ['a dropped connection', {drop: true}, 'fetch failed'],
-  ])('%s shows %p with "Retry", which asks again past the cache', async (_case, fault, message) => {
+    ['success false with an error', 'Not an admin', {json: {success: false, error: 'Not an admin'}}],
+    ['success without a link', 'Failed to generate invite link', {json: {success: true, invite_link: ''}}],
+    ['null', 'Failed to generate invite link', {text: 'null'}],
+    ['no JSON', 'Could not fetch invite link', {text: '<html>token</html>'}],
+    ['a dropped connection', 'fetch failed', {drop: true}],
+  ])('%s shows "%s" with "Retry", which asks again past the cache', async (_case, message, fault) => {
     h.backend.faults.add({path: '/api/channels/invite-link', times: 1, ...fault});
     renderSheet();
     expect(await screen.findByText(message)).toBeOnTheScreen();
@@ -250,10 +250,10 @@ describe('the contacts', () => {
   });
 
   it.each([
-    ['success false with an error', {json: {success: false, error: 'Telegram is busy'}}, 'Telegram is busy'],
-    ['no JSON', {text: '<html>'}, 'Failed to sync contacts from Telegram'],
-    ['a dropped connection', {drop: true}, 'fetch failed'],
-  ])('%s: %p in its own pane with "Retry", or above a list already shown', async (_case, fault, message) => {
+    ['success false with an error', 'Telegram is busy', {json: {success: false, error: 'Telegram is busy'}}],
+    ['no JSON', 'Failed to sync contacts from Telegram', {text: '<html>'}],
+    ['a dropped connection', 'fetch failed', {drop: true}],
+  ])('%s: "%s" in its own pane with "Retry", or above a list already shown', async (_case, message, fault) => {
     setContacts([ann]);
     const removeFault = h.backend.faults.add({path: '/api/channels/contacts', ...fault});
     renderSheet();
@@ -351,14 +351,14 @@ describe('invitations', () => {
   });
 
   it.each([
-    ['a refusal without a reason', {json: {success: false, failed: [{user: 'x'}]}}, 'Could Not Add Directly', 'User privacy settings prevent adding directly. Please share the invite link with them.'],
-    ['a refusal list of nulls', {json: {success: false, failed: [null]}}, 'Could Not Add Directly', 'User privacy settings prevent adding directly. Please share the invite link with them.'],
-    ['an error', {json: {success: false, error: 'Channel not found', failed: []}}, 'Invite Error', 'Channel not found'],
-    ['nothing to go on', {json: {success: false, failed: {reason: 'x'}}}, 'Invite Error', 'Failed to invite user'],
-    ['null', {text: 'null'}, 'Invite Error', 'Failed to invite user'],
-    ['no JSON', {text: '<html>'}, 'Error', 'Network error'],
-    ['a dropped connection', {drop: true}, 'Error', 'fetch failed'],
-  ])('%s shows "%s" with %p, and the contact can be invited again', async (_case, fault, title, message) => {
+    ['a refusal without a reason', 'Could Not Add Directly', 'User privacy settings prevent adding directly. Please share the invite link with them.', {json: {success: false, failed: [{user: 'x'}]}}],
+    ['a refusal list of nulls', 'Could Not Add Directly', 'User privacy settings prevent adding directly. Please share the invite link with them.', {json: {success: false, failed: [null]}}],
+    ['an error', 'Invite Error', 'Channel not found', {json: {success: false, error: 'Channel not found', failed: []}}],
+    ['nothing to go on', 'Invite Error', 'Failed to invite user', {json: {success: false, failed: {reason: 'x'}}}],
+    ['null', 'Invite Error', 'Failed to invite user', {text: 'null'}],
+    ['no JSON', 'Error', 'Network error', {text: '<html>'}],
+    ['a dropped connection', 'Error', 'fetch failed', {drop: true}],
+  ])('%s shows "%s" with "%s", and the contact can be invited again', async (_case, title, message, fault) => {
     await openContacts();
     h.backend.faults.add({path: '/api/channels/invite-users', times: 1, ...fault});
     fireEvent.press(row(700102).getByText('Invite'));

@@ -58,12 +58,12 @@ describe('TimelineScrubber', () => {
   });
 
   it.each([
-    ['the rail\'s top', RAIL_TOP, 0, 'Jan 2025'],
-    ['a quarter of the way down (the empty section)', RAIL_TOP + RAIL_HEIGHT / 4, 1, 'Jan 2025'],
-    ['the rail\'s bottom', RAIL_TOP + RAIL_HEIGHT, 2, 'Dec 2024'],
-    ['above the rail', 0, 0, 'Jan 2025'],
-    ['below the rail', 2000, 2, 'Dec 2024'],
-  ])('a touch at %s reports section %i, read against the rail', (_where, pageY, index, label) => {
+    ['the rail\'s top', 0, 'Jan 2025', RAIL_TOP],
+    ['a quarter of the way down (the empty section)', 1, 'Jan 2025', RAIL_TOP + RAIL_HEIGHT / 4],
+    ['the rail\'s bottom', 2, 'Dec 2024', RAIL_TOP + RAIL_HEIGHT],
+    ['above the rail', 0, 'Jan 2025', 0],
+    ['below the rail', 2, 'Dec 2024', 2000],
+  ])('a touch at %s reports section %i, "%s", read against the rail', (_where, index, label, pageY) => {
     const {props, element} = scrubber();
     render(element);
     layOutRail();
