@@ -249,6 +249,17 @@ describe('the battery tip', () => {
     expect(run.ui.screen.queryByText(TIP)).toBeNull();
   });
 
+  it('goes with the screen when the tab closes before its moment', async () => {
+    const {run, picked, pickOne, advance} = await openWithTwoPicks(false);
+    await pickOne(picked[0]);
+    run.unmount();
+    await advance(3400);
+    await run.reopen();
+    await advance(3400);
+    expect(noBanner(run)).toBeNull();
+    expect(run.ui.screen.queryByText(TIP)).toBeNull();
+  });
+
   it('never shows on an exempt device, even after the exemption is revoked', async () => {
     const {run, picked, pickOne, advance} = await openWithTwoPicks(true);
     await pickOne(picked[0]);
@@ -287,14 +298,14 @@ describe('the battery tip', () => {
 });
 
 describe('closing and opening the tab', () => {
-  it('drops the banner and the pending tip; coming back reads the album again and shows the queue', async () => {
+  // the pending tip goes with the screen too: see the battery tip's tests, which run on fake time
+  it('drops the banner; coming back reads the album again and shows the queue', async () => {
     const [file] = await h.files(1);
     const run = await h.openScreen({storedAlbum: false});
     await pick(run, {assets: [pickedAsset(file)]});
     await expectBanner(run, 'success', 'Uploading 1 item to cloud');
     const channelReads = h.session.backend.requestsTo('/api/channels').length;
     run.unmount();
-    await sleep(3400); // past the tip's moment
     await run.reopen();
     expect(h.session.backend.requestsTo('/api/channels').length).toBe(channelReads + 1);
     expect(noBanner(run)).toBeNull();
