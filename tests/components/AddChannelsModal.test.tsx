@@ -189,8 +189,8 @@ describe('adding and removing', () => {
     ['add', {json: {success: false, error: 'Channel is full'}}, 'Channel is full'],
     ['add', {json: {success: false}}, 'Failed to add channel'],
     ['add', {text: 'null'}, 'Failed to add channel'],
-    ['add', {status: 500, json: {success: true}}, null],
     ['add', {text: '<html>token=abc</html>'}, 'Could not add channel'],
+    ['add', {drop: true}, 'fetch failed'],
     ['remove', {status: 500, json: {error: 'Database down'}}, 'Database down'],
     ['remove', {json: []}, 'Failed to remove channel'],
     ['remove', {text: 'nope'}, 'Could not remove channel'],
@@ -202,23 +202,19 @@ describe('adding and removing', () => {
     const before = sectionNames();
     h.backend.faults.add({path, ...fault});
     fireEvent.press(rowOf(name).getByText(button));
-    if (message === null) {
-      // the answer's status is not looked at: a true success counts
-      await waitFor(() => expect(modal.calls).toEqual(['onChannelsUpdated']));
-      return;
-    }
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', message));
     expect(sectionNames()).toEqual(before);
     expect(rowOf(name).getByText(button)).toBeOnTheScreen();
     expect(modal.calls).toEqual([]);
   });
 
-  it('shows a dropped connection\'s own message', async () => {
-    renderModal();
+  it('counts an add answered with success under an error status: the status is not looked at', async () => {
+    const modal = renderModal();
     await loaded();
-    h.backend.faults.add({path: '/api/channels/add', drop: true});
+    h.backend.faults.add({path: '/api/channels/add', status: 500, json: {success: true}});
     fireEvent.press(rowOf('Family Photos').getByText('Add'));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'fetch failed'));
+    await waitFor(() => expect(modal.calls).toEqual(['onChannelsUpdated']));
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('keeps one pending slot: a second press moves the spinner, the first answer clears it', async () => {
