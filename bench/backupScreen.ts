@@ -3,11 +3,7 @@
 // component tests (bench/backupScreen.render.tsx); this prints what it measured.
 // Run: npx tsx bench/backupScreen.ts
 import '../harness/node/runtime';
-import {spawnSync} from 'node:child_process';
-import {mkdtempSync, readFileSync, rmSync} from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import {line, reportFigure} from './support';
+import {line, reportFigure, runJestBench} from './support';
 
 export type ScreenFigures = {
   sizes: Array<{
@@ -23,49 +19,26 @@ export type ScreenFigures = {
 };
 
 function main(): void {
-  const root = path.join(__dirname, '..');
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-screen-'));
-  const out = path.join(dir, 'figures.json');
-  try {
-    const jest = spawnSync(
-      process.execPath,
-      [
-        path.join(root, 'node_modules', 'jest', 'bin', 'jest.js'),
-        '--rootDir',
-        root,
-        '--runInBand',
-        '--testMatch',
-        '<rootDir>/bench/backupScreen.render.tsx',
-      ],
-      {cwd: root, env: {...process.env, QUORVIX_BENCH_OUT: out}, encoding: 'utf8'},
+  const figures = runJestBench<ScreenFigures>('bench/backupScreen.render.tsx');
+  const [short, long] = [figures.sizes[0], figures.sizes[figures.sizes.length - 1]];
+  line(`Backup screen (median of ${figures.rounds.renders} renders, mean of ${figures.rounds.updates} updates)`);
+  for (const size of figures.sizes) {
+    line(
+      `  queue of ${String(size.queue).padStart(5)}: first render ${size.firstRenderMs.toFixed(1)} ms ` +
+        `(${size.rowsDrawn} rows drawn); one payload update ${size.updateMs.toFixed(2)} ms, ` +
+        `of which React's render work ${size.renderWorkMs.toFixed(2)} ms and the manager's notify ${size.notifyOnlyMs.toFixed(2)} ms`,
     );
-    if (jest.status !== 0) {
-      process.stderr.write(jest.stdout + jest.stderr);
-      throw new Error(`the render run failed with ${jest.status}`);
-    }
-    const figures = JSON.parse(readFileSync(out, 'utf8')) as ScreenFigures;
-    const [short, long] = [figures.sizes[0], figures.sizes[figures.sizes.length - 1]];
-    line(`Backup screen (median of ${figures.rounds.renders} renders, mean of ${figures.rounds.updates} updates)`);
-    for (const size of figures.sizes) {
-      line(
-        `  queue of ${String(size.queue).padStart(5)}: first render ${size.firstRenderMs.toFixed(1)} ms ` +
-          `(${size.rowsDrawn} rows drawn); one payload update ${size.updateMs.toFixed(2)} ms, ` +
-          `of which React's render work ${size.renderWorkMs.toFixed(2)} ms and the manager's notify ${size.notifyOnlyMs.toFixed(2)} ms`,
-      );
-    }
-    const ratio = long.firstRenderMs / short.firstRenderMs;
-    line(`  first render, ${long.queue} against ${short.queue} items: ${ratio.toFixed(2)}x (goal: within 3x)`);
-    reportFigure(`backup screen`, `first render, ${short.queue} items`, `${short.firstRenderMs.toFixed(1)} ms`);
-    reportFigure(`backup screen`, `first render, ${long.queue} items`, `${long.firstRenderMs.toFixed(1)} ms`, `${ratio.toFixed(2)}x; goal within 3x`);
-    reportFigure(
-      `backup screen`,
-      `one payload update, ${long.queue} items`,
-      `${long.updateMs.toFixed(2)} ms`,
-      `render work ${long.renderWorkMs.toFixed(2)} ms, notify ${long.notifyOnlyMs.toFixed(2)} ms; ${short.queue} items: ${short.updateMs.toFixed(2)} ms`,
-    );
-  } finally {
-    rmSync(dir, {recursive: true, force: true});
   }
+  const ratio = long.firstRenderMs / short.firstRenderMs;
+  line(`  first render, ${long.queue} against ${short.queue} items: ${ratio.toFixed(2)}x (goal: within 3x)`);
+  reportFigure(`backup screen`, `first render, ${short.queue} items`, `${short.firstRenderMs.toFixed(1)} ms`);
+  reportFigure(`backup screen`, `first render, ${long.queue} items`, `${long.firstRenderMs.toFixed(1)} ms`, `${ratio.toFixed(2)}x; goal within 3x`);
+  reportFigure(
+    `backup screen`,
+    `one payload update, ${long.queue} items`,
+    `${long.updateMs.toFixed(2)} ms`,
+    `render work ${long.renderWorkMs.toFixed(2)} ms, notify ${long.notifyOnlyMs.toFixed(2)} ms; ${short.queue} items: ${short.updateMs.toFixed(2)} ms`,
+  );
 }
 
 main();

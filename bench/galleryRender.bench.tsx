@@ -5,10 +5,11 @@ import React from 'react';
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native';
 import {startBackend} from '../harness/backend';
 import {GalleryGrid, type GalleryGridProps} from '../src/screens/gallery/GalleryGrid';
-import {SignedInGallery} from '../src/screens/gallery/SignedInGallery';
-import {groupIntoDateSections, mapMediaRecords, type GalleryItem} from '../src/screens/records';
+import {groupIntoDateSections, type GalleryItem} from '../src/screens/records';
 import * as api from '../src/services/api';
-import {idleAppUpdate} from '../tests/screens/gallery/support';
+import {addRows} from '../tests/harness/seedMedia';
+import {galleryItem} from '../tests/screens/gallery/galleryItem';
+import {renderSignedInGallery} from '../tests/screens/gallery/support';
 import {signInThroughApi} from '../tests/services/support';
 
 
@@ -20,14 +21,14 @@ const report = (figure: string, value: string, note = '') => figures.push({bench
 
 const DAYS = 10;
 const items = (n: number): GalleryItem[] =>
-  mapMediaRecords(
-    Array.from({length: n}, (_, i) => ({
+  Array.from({length: n}, (_, i) =>
+    galleryItem({
       id: `m${i}`,
-      file_type: i % 7 === 0 ? 'video' : 'photo',
-      duration_seconds: i % 7 === 0 ? 12 + i : null,
-      is_favorite: i % 5 === 0,
-      captured_at: new Date(Date.UTC(2025, 5, 1 + (i % DAYS), 15)).toISOString(),
-    })),
+      fileType: i % 7 === 0 ? 'video' : 'photo',
+      durationSeconds: i % 7 === 0 ? 12 + i : null,
+      isFavorite: i % 5 === 0,
+      capturedAt: new Date(Date.UTC(2025, 5, 1 + (i % DAYS), 15)).toISOString(),
+    }),
   );
 
 const noop = () => undefined;
@@ -93,30 +94,17 @@ it('renders the grid and redraws one cell for a favourite toggle', async () => {
     await api.setApiBaseUrl(backend.url);
     const {user} = await signInThroughApi(backend);
     const album = backend.state.library.createAlbum(String(user.id), 'Bench');
-    const channel = backend.state.library.channelOf(album);
-    for (const [i, item] of items(60).entries()) {
-      const message = backend.telegram.postDocument(channel, {fileName: `f${i}.jpg`, mimeType: 'image/jpeg', bytes: Buffer.from([i])}, 'backend');
-      backend.state.library.addMedia(album, message, {
-        mime_type: 'image/jpeg',
-        file_size_bytes: 1,
+    addRows(
+      backend,
+      album,
+      items(60).map(item => ({
         file_type: item.fileType as 'photo' | 'video',
         duration_seconds: typeof item.durationSeconds === 'number' ? item.durationSeconds : null,
         is_favorite: item.isFavorite,
         captured_at: item.capturedAt,
-      });
-    }
-    render(
-      <SignedInGallery
-        user={user as api.UserData}
-        initialChannel={backend.state.library.channelRecord(album)}
-        activeTab="gallery"
-        onTabChange={noop}
-        pendingUploadCount={0}
-        hasUpdateAvailable={false}
-        onLogout={async () => undefined}
-        appUpdate={idleAppUpdate}
-      />,
+      })),
     );
+    renderSignedInGallery({user: user as api.UserData, initialChannel: backend.state.library.channelRecord(album)});
     await waitFor(() => expect(screen.getAllByTestId(/^media-card-\d+$/)).toHaveLength(60), {timeout: 10_000});
 
     // every draw of a cell asks for the session headers once

@@ -1,8 +1,9 @@
 // The world a benchmark runs in, in plain Node: the backend stand-in, the in-memory Telegram
 // behind the fake MTProto client, the native and XMLHttpRequest stand-ins, a signed-in user
 // with one album, and random files on disk. Import '../harness/node/runtime' before this.
+import {spawnSync} from 'node:child_process';
 import {createHash} from 'node:crypto';
-import {mkdtempSync, rmSync} from 'node:fs';
+import {mkdtempSync, readFileSync, rmSync} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {startBackend, type AlbumRow, type BackendStandIn} from '../harness/backend';
@@ -90,6 +91,29 @@ export function sampleRss(everyMs = 5): () => number {
     peak = Math.max(peak, process.memoryUsage().rss);
     return peak - base;
   };
+}
+
+// Runs one bench file (a path from the repository's root) inside Jest, where React Native
+// components render as in the component tests, and answers the JSON it wrote to QUORVIX_BENCH_OUT.
+export function runJestBench<T>(file: string): T {
+  const root = path.join(__dirname, '..');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-'));
+  const out = path.join(dir, 'figures.json');
+  try {
+    const run = spawnSync(
+      process.execPath,
+      [path.join(root, 'node_modules', 'jest', 'bin', 'jest.js'), '--rootDir', root, '--runInBand', '--testMatch', `<rootDir>/${file}`],
+      {cwd: root, env: {...process.env, QUORVIX_BENCH_OUT: out}, encoding: 'utf8'},
+    );
+    if (run.status !== 0) {
+      // Jest's own report of the failure, without the rendered tree it may print
+      process.stderr.write(`${run.stdout}${run.stderr.split('\n').slice(0, 60).join('\n')}\n`);
+      throw new Error(`${file} failed under Jest with ${run.status}`);
+    }
+    return JSON.parse(readFileSync(out, 'utf8')) as T;
+  } finally {
+    rmSync(dir, {recursive: true, force: true});
+  }
 }
 
 export function runBench(main: () => Promise<void>): void {

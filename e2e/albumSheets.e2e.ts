@@ -1,22 +1,11 @@
-import {expect, test, type Page, type TestInfo} from '@playwright/test';
-import {createAccount, previewAlert, requestLog, signInThroughUi} from './support';
+import {expect, test, type Page} from '@playwright/test';
+import {contactRow, createAccount, header, picker, previewAlert, requestLog, shareSheet, signInThroughUi, snap} from './support';
 
-const header = (page: Page) => page.getByTestId('header');
-const picker = (page: Page) => page.getByTestId('channel-picker');
 const addChannels = (page: Page) => page.getByTestId('add-channels');
-const shareSheet = (page: Page) => page.getByTestId('album-share');
 const telegramRow = (page: Page, name: string) =>
   addChannels(page).getByTestId(/^telegram-channel-/).filter({has: page.getByText(name, {exact: true})});
-const contactRow = (page: Page, name: string) =>
-  shareSheet(page).getByTestId(/^contact-/).filter({has: page.getByText(name, {exact: true})});
-
-// A picture once the sheet has slid in, attached to the report.
-async function snap(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForTimeout(500);
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({path});
-  await testInfo.attach(name, {path, contentType: 'image/png'});
-}
+// pictures are taken once the sheet has slid in
+const SLID_IN = {settleMs: 500};
 
 test('creates an album, adds a Telegram channel, and invites contacts to an album', async ({page}, testInfo) => {
   const account = await createAccount({displayName: 'Ada'});
@@ -35,7 +24,7 @@ test('creates an album, adds a Telegram channel, and invites contacts to an albu
   const createSheet = page.getByTestId('create-album');
   await expect(createSheet.getByText('Create New Album', {exact: true})).toBeVisible();
   await createSheet.getByPlaceholder('e.g. Family Archive, Paris Trip 2026').fill('Paris 2026');
-  await snap(page, testInfo, 'create-album');
+  await snap(page, testInfo, 'create-album', SLID_IN);
   await createSheet.getByText('Create & Open Album', {exact: true}).click();
   await expect(createSheet).toHaveCount(0);
   await expect(header(page).getByText('Paris 2026', {exact: true})).toBeVisible();
@@ -49,7 +38,7 @@ test('creates an album, adds a Telegram channel, and invites contacts to an albu
   await expect(addChannels(page).getByText('IN YOUR GALLERY (1)', {exact: true})).toBeVisible();
   await expect(addChannels(page).getByText('AVAILABLE ON TELEGRAM (4)', {exact: true})).toBeVisible();
   await expect(telegramRow(page, 'Saved Messages').getByText('Default', {exact: true})).toBeVisible();
-  await snap(page, testInfo, 'add-channels');
+  await snap(page, testInfo, 'add-channels', SLID_IN);
   await telegramRow(page, 'Family Photos').getByRole('button', {name: 'Add'}).click();
   await expect(addChannels(page).getByText('IN YOUR GALLERY (2)', {exact: true})).toBeVisible();
   await expect(addChannels(page).getByText('AVAILABLE ON TELEGRAM (3)', {exact: true})).toBeVisible();
@@ -61,12 +50,12 @@ test('creates an album, adds a Telegram channel, and invites contacts to an albu
   await header(page).getByText('Paris 2026', {exact: true}).click();
   await expect(picker(page).getByText('Family Photos', {exact: true})).toBeVisible();
   await expect(picker(page).getByTestId(/^channel-row-/)).toHaveCount(2);
-  await snap(page, testInfo, 'album-picker');
+  await snap(page, testInfo, 'album-picker', SLID_IN);
   await picker(page).getByLabel('Share Paris 2026').click();
   await expect(picker(page)).toHaveCount(0);
   await expect(shareSheet(page).getByText('Invite to Album', {exact: true})).toBeVisible();
   await expect(shareSheet(page).getByText(/^https:\/\/t\.me\/\+[\w-]{16}$/)).toBeVisible();
-  await snap(page, testInfo, 'invite-link');
+  await snap(page, testInfo, 'invite-link', SLID_IN);
 
   await shareSheet(page).getByText('Contacts', {exact: true}).click();
   await expect(contactRow(page, 'Anna Berg')).toBeVisible();
@@ -77,7 +66,7 @@ test('creates an album, adds a Telegram channel, and invites contacts to an albu
   const alert = previewAlert(page);
   await expect(alert.getByText('Could Not Add Directly', {exact: true})).toBeVisible();
   await expect(alert.getByText('This user only accepts invitations through a link.', {exact: true})).toBeVisible();
-  await snap(page, testInfo, 'could-not-add');
+  await snap(page, testInfo, 'could-not-add', SLID_IN);
   await alert.getByRole('button', {name: 'Share Link'}).click();
   await expect(alert).toHaveCount(0);
   await expect(shareSheet(page).getByText('TELEGRAM INVITE LINK', {exact: true})).toBeVisible();

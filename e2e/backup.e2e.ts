@@ -2,13 +2,14 @@ import {expect, test, type Page} from '@playwright/test';
 import {photoBytes, noisePhotoBytes, recordedVideoBytes, writeMedia} from './mediaFiles';
 import {
   addFault,
-  BACKEND_URL,
   clearFaults,
   createAccount,
   createAlbum,
-  pickFiles,
   loadedThumbnails,
+  pickFiles,
+  requestLog,
   signInThroughUi,
+  snap,
   storedMedia,
   type TestAccount,
 } from './support';
@@ -77,8 +78,7 @@ test('backs up two photos, a video and a file above the chunked limit, with thei
   await expect(page.getByText('4/4 (100%)')).toBeVisible();
   await expect(page.getByText('COMPLETED', {exact: true})).toHaveCount(4);
   expect(await backupService(page)).toMatchObject({running: false, notification: null});
-  await page.screenshot({path: testInfo.outputPath('backup-complete.png')});
-  await testInfo.attach('backup complete', {path: testInfo.outputPath('backup-complete.png'), contentType: 'image/png'});
+  await snap(page, testInfo, 'backup-complete');
 
   // The stand-in holds each file's very bytes; the video carries a still made from its own frames.
   const stored = await storedMedia(account);
@@ -89,8 +89,7 @@ test('backs up two photos, a video and a file above the chunked limit, with thei
   expect(stored.find(m => m.file_name === 'IMG_0001.png')).toMatchObject({file_type: 'photo', mime_type: 'image/png'});
 
   // The large file went through an upload session; the others in one request each.
-  const requests = await (await fetch(`${BACKEND_URL}/__harness/requests?method=POST`)).json();
-  const paths: string[] = requests.requests.map((r: {path: string}) => r.path);
+  const paths = (await requestLog({method: 'POST'})).map(r => r.path);
   expect(paths.filter(p => p === '/api/media/upload')).toHaveLength(3);
   expect(paths.filter(p => p === '/api/media/upload/chunk')).toHaveLength(4);
   expect(paths.filter(p => p === '/api/media/upload/complete')).toHaveLength(1);
@@ -104,8 +103,7 @@ test('backs up two photos, a video and a file above the chunked limit, with thei
     await expect(page.getByRole('button', {name: `Open ${file.name}`})).toBeVisible();
   }
   await expect.poll(() => loadedThumbnails(page)).toBe(4);
-  await page.screenshot({path: testInfo.outputPath('gallery-after-backup.png')});
-  await testInfo.attach('gallery after the backup', {path: testInfo.outputPath('gallery-after-backup.png'), contentType: 'image/png'});
+  await snap(page, testInfo, 'gallery-after-backup');
 
   expect(logs.filter(line => line.includes('[Preview] Direct Telegram is unavailable in the browser preview'))).not.toEqual([]);
   expect(offLoopback(addresses)).toEqual([]);

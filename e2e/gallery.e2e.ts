@@ -1,5 +1,17 @@
 import {expect, test, type Page} from '@playwright/test';
-import {addFault, cards, clearFaults, createAccount, loadedThumbnails, longPress, requestLog, signInThroughUi} from './support';
+import {
+  addFault,
+  cards,
+  clearFaults,
+  createAccount,
+  expectDaySections,
+  idOf,
+  loadedThumbnails,
+  longPress,
+  requestLog,
+  signInThroughUi,
+  snap,
+} from './support';
 
 // The sample albums' days are fixed in UTC; so is the page's clock zone.
 test.use({timezoneId: 'UTC'});
@@ -15,15 +27,11 @@ async function openSeededGallery(page: Page) {
 test('the seeded gallery shows day sections of real thumbnails', async ({page}, testInfo) => {
   await openSeededGallery(page);
   await expect(page.getByText('16 items')).toBeVisible();
-  for (const [title, count] of [
+  await expectDaySections(page, [
     ['Sat, Jan 3, 2026', '3 items'],
     ['Fri, Jan 2, 2026', '2 items'],
     ['Wed, Dec 24, 2025', '1 item'],
-  ]) {
-    const section = page.getByTestId(`gallery-section-${title}`);
-    await expect(section.getByText(title, {exact: true})).toBeVisible();
-    await expect(section.getByText(count, {exact: true})).toBeVisible();
-  }
+  ]);
   // every cell's thumbnail is a decoded image, fetched with the session headers
   await expect.poll(() => loadedThumbnails(page)).toBe(16);
   const thumbnails = (await requestLog({method: 'GET'})).filter(r => r.path.endsWith('/thumbnail'));
@@ -32,8 +40,7 @@ test('the seeded gallery shows day sections of real thumbnails', async ({page}, 
   expect(thumbnails.filter(r => 'session_token' in r.query)).toEqual([]);
   await expect(page.getByText('0:04 ▶').first()).toBeVisible();
 
-  await page.screenshot({path: testInfo.outputPath('gallery-grid.png')});
-  await testInfo.attach('gallery grid', {path: testInfo.outputPath('gallery-grid.png'), contentType: 'image/png'});
+  await snap(page, testInfo, 'gallery-grid');
 });
 
 test('a long press starts a selection that taps then change', async ({page}) => {
@@ -58,7 +65,7 @@ test('the star takes a favourite away, and the favourites tab shows only favouri
   await page.getByTestId('bottom-nav').getByText('Favorites', {exact: true}).click();
   await expect(cards(page)).toHaveCount(4);
   const unstarred = cards(page).first();
-  const unstarredId = (await unstarred.getAttribute('data-testid'))!.replace('media-card-', '');
+  const unstarredId = await idOf(unstarred);
   await stars.first().click();
   await expect(cards(page)).toHaveCount(3);
   await expect(page.getByTestId(`media-card-${unstarredId}`)).toHaveCount(0);

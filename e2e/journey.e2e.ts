@@ -1,25 +1,31 @@
 // One journey a new user takes through the whole app, and a second account after it.
 import {promises as fs} from 'node:fs';
 import path from 'node:path';
-import {expect, test, type Locator, type Page, type TestInfo} from '@playwright/test';
+import {expect, test, type Page} from '@playwright/test';
 import {writeMedia} from './mediaFiles';
 import {
   addFault,
   cards,
   clearFaults,
+  contactRow,
   createAccount,
   createAlbum,
+  expectDaySections,
+  header,
+  idOf,
   loadedThumbnails,
   longPress,
   pickFiles,
+  picker,
   previewAlert,
   requestLog,
+  shareSheet,
   signInThroughUi,
+  snap,
   storedMedia,
+  viewer,
 } from './support';
 
-// The README's pictures of the preview.
-const DOCS_SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 // Real photos and a clip, made once by harness/media/make-samples.sh.
 const SAMPLES = path.resolve(__dirname, '..', 'harness', 'media', 'files');
 // The page's clock: the first backup is made on one day, the rest on the next.
@@ -28,26 +34,8 @@ const DAY_TWO = new Date('2026-03-15T16:10:00Z');
 
 test.use({timezoneId: 'UTC'});
 
-async function snap(page: Page, testInfo: TestInfo, name: string, docsName?: string): Promise<void> {
-  const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({path: file});
-  await testInfo.attach(name, {path: file, contentType: 'image/png'});
-  // The README's pictures change only when asked for, so a test run leaves the checkout clean.
-  if (docsName && process.env.QUORVIX_UPDATE_SCREENSHOTS === '1') {
-    await fs.mkdir(DOCS_SCREENSHOTS, {recursive: true});
-    await fs.copyFile(file, path.join(DOCS_SCREENSHOTS, docsName));
-  }
-}
-
-const header = (page: Page) => page.getByTestId('header');
 const nav = (page: Page) => page.getByTestId('bottom-nav');
-const picker = (page: Page) => page.getByTestId('channel-picker');
-const shareSheet = (page: Page) => page.getByTestId('album-share');
-const viewer = (page: Page) => page.getByTestId('media-viewer');
 const dock = (page: Page) => page.getByTestId('selection-dock');
-const contactRow = (page: Page, name: string) =>
-  shareSheet(page).getByTestId(/^contact-/).filter({has: page.getByText(name, {exact: true})});
-const idOf = async (card: Locator) => (await card.getAttribute('data-testid'))!.replace('media-card-', '');
 const playback = (page: Page) =>
   viewer(page)
     .locator('video')
@@ -104,7 +92,7 @@ test('a new user backs up, browses, stars, tags, deletes, sets routes and signs 
     await expect(page.getByTestId(/^backup-banner-/)).toHaveCount(0, {timeout: 5000});
     await expect(page.getByText(/^\d+(\.\d+)? KB\/s$/)).toBeVisible();
     await expect(page.getByText('UPLOADING', {exact: true}).first()).toBeVisible();
-    await snap(page, testInfo, '02-backup-queue', 'backup-queue.png');
+    await snap(page, testInfo, '02-backup-queue', {docsName: 'backup-queue.png'});
   } finally {
     await uploadSpeed(-1);
   }
@@ -118,16 +106,12 @@ test('a new user backs up, browses, stars, tags, deletes, sets routes and signs 
   await header(page).getByRole('button', {name: 'Sync'}).click();
   await expect(cards(page)).toHaveCount(5);
   await expect(header(page).getByText('5 items', {exact: true})).toBeVisible();
-  for (const [title, count] of [
+  await expectDaySections(page, [
     ['Sun, Mar 15, 2026', '3 items'],
     ['Sat, Mar 14, 2026', '2 items'],
-  ]) {
-    const section = page.getByTestId(`gallery-section-${title}`);
-    await expect(section.getByText(title, {exact: true})).toBeVisible();
-    await expect(section.getByText(count, {exact: true})).toBeVisible();
-  }
+  ]);
   await expect.poll(() => loadedThumbnails(page)).toBe(5);
-  await snap(page, testInfo, '03-gallery', 'gallery.png');
+  await snap(page, testInfo, '03-gallery', {docsName: 'gallery.png'});
 
   // The newest two are the last photos; the clip comes next. Open a photo and page on to the clip.
   await expect(cards(page).nth(2)).toHaveAccessibleName(`Open ${clip.name}`);
@@ -139,7 +123,7 @@ test('a new user backs up, browses, stars, tags, deletes, sets routes and signs 
   await expect(viewer(page).getByText('3 / 5', {exact: true})).toBeVisible();
   await expect.poll(async () => (await playback(page)).currentTime, {timeout: 15_000}).toBeGreaterThan(0.8);
   expect((await playback(page)).src).toMatch(/\/api\/stream\?media_id=\d+&session_token=/);
-  await snap(page, testInfo, '04-viewer-video', 'viewer-video.png');
+  await snap(page, testInfo, '04-viewer-video', {docsName: 'viewer-video.png'});
 
   // Star the clip in the viewer, and find it on the favourites tab.
   const clipId = stored.find(m => m.file_name === clip.name)!.id;

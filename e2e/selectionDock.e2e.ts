@@ -1,7 +1,5 @@
-import {expect, test, type Locator} from '@playwright/test';
-import {cards, createAccount, longPress, previewAlert, requestLog, signInThroughUi} from './support';
-
-const idOf = async (card: Locator) => (await card.getAttribute('data-testid'))!.replace('media-card-', '');
+import {expect, test} from '@playwright/test';
+import {cards, createAccount, idOf, longPress, previewAlert, requestLog, signInThroughUi, snap} from './support';
 
 test('tags two items through the dock, then deletes one through its confirmation', async ({page}, testInfo) => {
   const account = await createAccount({seed: true});
@@ -17,16 +15,14 @@ test('tags two items through the dock, then deletes one through its confirmation
   await expect(dock).toBeVisible();
   await expect(page.getByTestId('bottom-nav')).toHaveCount(0);
   await expect(page.getByRole('button', {name: 'Clear selection'})).toContainText('2');
-  await page.screenshot({path: testInfo.outputPath('selection-dock.png')});
-  await testInfo.attach('selection dock', {path: testInfo.outputPath('selection-dock.png'), contentType: 'image/png'});
+  await snap(page, testInfo, 'selection-dock');
 
   await dock.getByText('Tag', {exact: true}).click();
   const sheet = page.getByTestId('metadata-apply-sheet');
   await expect(sheet.getByText('Add Tag to 2 Items')).toBeVisible();
   await expect(sheet.getByText('No existing tags. Create one above to apply to selected items.')).toBeVisible();
   await page.waitForTimeout(600); // the slide-in
-  await page.screenshot({path: testInfo.outputPath('apply-sheet.png')});
-  await testInfo.attach('tag sheet', {path: testInfo.outputPath('apply-sheet.png'), contentType: 'image/png'});
+  await snap(page, testInfo, 'apply-sheet');
   const albumId = (await requestLog({path: '/api/tags/user-tags', method: 'GET'})).at(-1)!.query.channel_id;
   const mediaFetchesOfAlbum = async () =>
     (await requestLog({path: '/api/media', method: 'GET'})).filter(r => r.query.channel_id === albumId).length;
@@ -61,8 +57,7 @@ test('tags two items through the dock, then deletes one through its confirmation
   await expect(actions.getByText('Actions for 1 item')).toBeVisible();
   await expect(actions.getByText('16 total media items in this channel')).toBeVisible();
   await page.waitForTimeout(600); // the slide-in
-  await page.screenshot({path: testInfo.outputPath('actions-sheet.png')});
-  await testInfo.attach('actions sheet', {path: testInfo.outputPath('actions-sheet.png'), contentType: 'image/png'});
+  await snap(page, testInfo, 'actions-sheet');
   // a tap on the dimmed backdrop closes it
   await page.mouse.click(200, 60);
   await expect(actions).toHaveCount(0);

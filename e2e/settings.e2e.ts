@@ -1,5 +1,5 @@
 import {expect, test, type Page} from '@playwright/test';
-import {BACKEND_URL, createAccount, previewAlert, signInThroughUi, type TestAccount} from './support';
+import {BACKEND_URL, createAccount, previewAlert, signInThroughUi, snap, type TestAccount} from './support';
 
 const releases = (init: {method: string; body?: unknown}) =>
   fetch(`${BACKEND_URL}/__harness/releases`, {
@@ -115,8 +115,7 @@ test('a manual check finds nothing, then the published release, and follows its 
   await card.getByText('Download & Install Update').click();
   await expect(card.getByText(/^Downloading update\.\.\. \(\d+%\)$/)).toBeVisible();
   await expect(card.getByText(/^\d+%$/)).toBeVisible();
-  await page.screenshot({path: test.info().outputPath('update-download.png')});
-  await test.info().attach('update download', {path: test.info().outputPath('update-download.png'), contentType: 'image/png'});
+  await snap(page, test.info(), 'update-download');
   // a browser has no installer: the checked package is only recorded, and the card is ready again
   await expect(card.getByText('Download & Install Update')).toBeVisible({timeout: 15_000});
   await expect(previewAlert(page)).toHaveCount(0);

@@ -8,22 +8,21 @@ import {
   restartApp,
   sendCodeThroughUi,
   signInThroughUi,
+  snap,
 } from './support';
 
 test('signs in with phone and code and lands on the signed-in shell', async ({page}, testInfo) => {
   const account = await createAccount({displayName: 'Ada'});
   await page.goto('/');
   await expect(page.getByText('Log in with Telegram')).toBeVisible();
-  await page.screenshot({path: testInfo.outputPath('sign-in.png')});
-  await testInfo.attach('sign-in screen', {path: testInfo.outputPath('sign-in.png'), contentType: 'image/png'});
+  await snap(page, testInfo, 'sign-in');
 
   await signInThroughUi(page, account);
   await expect(page.getByText('Private Channel')).toBeVisible();
   for (const tab of ['Photos', 'Favorites', 'Backup', 'Settings']) {
     await expect(page.getByTestId('bottom-nav').getByText(tab, {exact: true})).toBeVisible();
   }
-  await page.screenshot({path: testInfo.outputPath('signed-in-shell.png')});
-  await testInfo.attach('signed-in shell', {path: testInfo.outputPath('signed-in-shell.png'), contentType: 'image/png'});
+  await snap(page, testInfo, 'signed-in-shell');
 
   const sent = await requestLog({path: '/api/auth/phone/send-code', method: 'POST'});
   expect(sent.map(r => r.json)).toContainEqual({phoneNumber: account.phoneNumber});

@@ -1,7 +1,10 @@
 // What every browser test does with the demo stack: fresh accounts through the stand-in's
 // control routes, signing in through the screen, and reading what the stand-in was sent.
 import {randomInt} from 'node:crypto';
-import {expect, type Locator, type Page} from '@playwright/test';
+import {promises as fs} from 'node:fs';
+import path from 'node:path';
+import {expect, type Locator, type Page, type TestInfo} from '@playwright/test';
+import type {FaultAction} from '../harness/backend/faults';
 import {BACKEND_URL} from './ports';
 
 export {BACKEND_URL};
@@ -33,18 +36,8 @@ export type LoggedRequest = {
   status?: number;
 };
 
-export type FaultOptions = {
-  path?: string;
-  pathPattern?: string;
-  method?: string;
-  status?: number;
-  json?: unknown;
-  text?: string;
-  headers?: Record<string, string>;
-  delayMs?: number;
-  drop?: boolean;
-  times?: number;
-};
+// The stand-in's fault, matched by an exact path or by a pattern sent as text.
+export type FaultOptions = FaultAction & {path?: string; pathPattern?: string; method?: string};
 
 async function control<T>(path: string, init: {method?: string; body?: unknown} = {}): Promise<T> {
   const response = await fetch(`${BACKEND_URL}${path}`, {
@@ -123,8 +116,52 @@ export async function restartApp(page: Page): Promise<void> {
 // The in-page alert of the preview.
 export const previewAlert = (page: Page) => page.getByTestId('preview-alert');
 
+export const header = (page: Page) => page.getByTestId('header');
+export const picker = (page: Page) => page.getByTestId('channel-picker');
+export const shareSheet = (page: Page) => page.getByTestId('album-share');
+export const viewer = (page: Page) => page.getByTestId('media-viewer');
+// The share sheet's row of the contact called `name`.
+export const contactRow = (page: Page, name: string) =>
+  shareSheet(page).getByTestId(/^contact-/).filter({has: page.getByText(name, {exact: true})});
+
 // The grid's cells, in grid order.
 export const cards = (page: Page) => page.getByTestId(/^media-card-\d+$/);
+
+// The media id a grid cell shows.
+export const idOf = async (card: Locator) => (await card.getAttribute('data-testid'))!.replace('media-card-', '');
+
+// The grid's day sections: each titled, with its count of items.
+export async function expectDaySections(page: Page, sections: Array<[title: string, count: string]>): Promise<void> {
+  for (const [title, count] of sections) {
+    const section = page.getByTestId(`gallery-section-${title}`);
+    await expect(section.getByText(title, {exact: true})).toBeVisible();
+    await expect(section.getByText(count, {exact: true})).toBeVisible();
+  }
+}
+
+// The README's pictures of the preview.
+const DOCS_SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
+
+// A picture of the page attached to the report, `settleMs` after the call (for a sheet to slide
+// in). With `docsName` it is also the README's picture of that name, but only when asked for, so
+// a test run leaves the checkout clean.
+export async function snap(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  options: {settleMs?: number; docsName?: string} = {},
+): Promise<void> {
+  if (options.settleMs) {
+    await page.waitForTimeout(options.settleMs);
+  }
+  const file = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({path: file});
+  await testInfo.attach(name, {path: file, contentType: 'image/png'});
+  if (options.docsName && process.env.QUORVIX_UPDATE_SCREENSHOTS === '1') {
+    await fs.mkdir(DOCS_SCREENSHOTS, {recursive: true});
+    await fs.copyFile(file, path.join(DOCS_SCREENSHOTS, options.docsName));
+  }
+}
 
 // How many cells' thumbnails the browser has decoded.
 export const loadedThumbnails = (page: Page) =>

@@ -1,5 +1,5 @@
 import {expect, test, type Locator, type Page} from '@playwright/test';
-import {addFault, clearFaults, createAccount, previewAlert, requestLog, signInThroughUi} from './support';
+import {addFault, clearFaults, createAccount, previewAlert, requestLog, signInThroughUi, snap, viewer} from './support';
 
 // The sample album, newest first: a photo (harbour-dusk.jpg, 1600 wide), then a clip of 4 s.
 async function openSampleAlbum(page: Page) {
@@ -8,7 +8,6 @@ async function openSampleAlbum(page: Page) {
   await expect(page.getByTestId(/^media-card-\d+$/)).toHaveCount(16);
 }
 
-const viewer = (page: Page) => page.getByTestId('media-viewer');
 const counter = (page: Page) => viewer(page).getByText(/^\d+ \/ 16$/);
 const video = (page: Page) => viewer(page).locator('video');
 const videoState = (page: Page) =>
@@ -55,8 +54,7 @@ test('a video plays from the stand-in\'s ranged stream and moves with the track 
   expect(src).toMatch(/\/api\/stream\?media_id=\d+&session_token=/);
   const ranged = (await requestLog({path: '/api/stream', method: 'GET'})).filter(r => r.status === 206);
   expect(ranged.length).toBeGreaterThan(0);
-  await page.screenshot({path: testInfo.outputPath('playing-video.png')});
-  await testInfo.attach('a playing video', {path: testInfo.outputPath('playing-video.png'), contentType: 'image/png'});
+  await snap(page, testInfo, 'playing-video');
 
   await viewer(page).getByRole('button', {name: 'Pause'}).click();
   await expect.poll(async () => (await videoState(page)).paused).toBe(true);

@@ -2,6 +2,7 @@ import React from 'react';
 import {Alert, Modal} from 'react-native';
 import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import {AddChannelsModal, type AddChannelsModalProps} from '../../src/components/AddChannelsModal';
+import {addRows} from '../harness/seedMedia';
 import {eventually, useSessionHarness} from '../services/support';
 
 const h = useSessionHarness();
@@ -40,10 +41,7 @@ const sectionNames = () => screen.getAllByText(/^(IN YOUR GALLERY|AVAILABLE ON T
 
 describe('opening', () => {
   it('loads every Telegram channel into the two sections', async () => {
-    const album = h.backend.state.library.createAlbum(userId, 'Paris 2026');
-    const channel = h.backend.state.library.channelOf(album);
-    const message = h.backend.telegram.postDocument(channel, {fileName: 'a.jpg', mimeType: 'image/jpeg', bytes: Buffer.from('x')}, 'backend');
-    h.backend.state.library.addMedia(album, message, {mime_type: 'image/jpeg', file_size_bytes: 1});
+    addRows(h.backend, h.backend.state.library.createAlbum(userId, 'Paris 2026'), [{}]);
     renderModal();
 
     expect(screen.getByText('Discovering Telegram channels & groups...')).toBeOnTheScreen();
@@ -191,8 +189,8 @@ describe('adding and removing', () => {
     ['add', {json: {success: false, error: 'Channel is full'}}, 'Channel is full'],
     ['add', {json: {success: false}}, 'Failed to add channel'],
     ['add', {text: 'null'}, 'Failed to add channel'],
-    ['add', {status: 500, json: {success: true}}, null],
     ['add', {text: '<html>token=abc</html>'}, 'Could not add channel'],
+    ['add', {drop: true}, 'fetch failed'],
     ['remove', {status: 500, json: {error: 'Database down'}}, 'Database down'],
     ['remove', {json: []}, 'Failed to remove channel'],
     ['remove', {text: 'nope'}, 'Could not remove channel'],
@@ -204,23 +202,19 @@ describe('adding and removing', () => {
     const before = sectionNames();
     h.backend.faults.add({path, ...fault});
     fireEvent.press(rowOf(name).getByText(button));
-    if (message === null) {
-      // the answer's status is not looked at: a true success counts
-      await waitFor(() => expect(modal.calls).toEqual(['onChannelsUpdated']));
-      return;
-    }
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', message));
     expect(sectionNames()).toEqual(before);
     expect(rowOf(name).getByText(button)).toBeOnTheScreen();
     expect(modal.calls).toEqual([]);
   });
 
-  it('shows a dropped connection\'s own message', async () => {
-    renderModal();
+  it('counts an add answered with success under an error status: the status is not looked at', async () => {
+    const modal = renderModal();
     await loaded();
-    h.backend.faults.add({path: '/api/channels/add', drop: true});
+    h.backend.faults.add({path: '/api/channels/add', status: 500, json: {success: true}});
     fireEvent.press(rowOf('Family Photos').getByText('Add'));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'fetch failed'));
+    await waitFor(() => expect(modal.calls).toEqual(['onChannelsUpdated']));
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('keeps one pending slot: a second press moves the spinner, the first answer clears it', async () => {

@@ -1,28 +1,28 @@
 import React from 'react';
-import {Alert, DeviceEventEmitter, Dimensions, FlatList, Share, type AlertButton} from 'react-native';
+import {DeviceEventEmitter, Dimensions, FlatList, Share} from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import {albumDirectoryOf, type StandInContact} from '../../harness/backend/routes/albums';
 import {ChannelShareSheet, type ChannelShareSheetProps} from '../../src/components/ChannelShareSheet';
 import type {Channel} from '../../src/screens/records';
-import {useSessionHarness} from '../services/support';
+import {captureAlerts, useSessionHarness} from '../services/support';
 
 const h = useSessionHarness();
-let alert: jest.SpyInstance;
+let alerts: ReturnType<typeof captureAlerts>;
 let share: jest.SpyInstance;
 let trip: Channel;
 let rome: Channel;
 let userId: string;
 
 beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alerts = captureAlerts();
   share = jest.spyOn(Share, 'share').mockResolvedValue({action: 'sharedAction'});
   userId = String((await h.signIn()).user.id);
   trip = h.backend.state.library.channelRecord(h.backend.state.library.createAlbum(userId, 'Trip'));
   rome = h.backend.state.library.channelRecord(h.backend.state.library.createAlbum(userId, 'Rome'));
 });
 afterEach(() => {
-  alert.mockRestore();
+  alerts.spy.mockRestore();
   share.mockRestore();
 });
 
@@ -85,12 +85,12 @@ describe('the invite link', () => {
   });
 
   it.each([
-    ['success false with an error', {json: {success: false, error: 'Not an admin'}}, 'Not an admin'],
-    ['success without a link', {json: {success: true, invite_link: ''}}, 'Failed to generate invite link'],
-    ['null', {text: 'null'}, 'Failed to generate invite link'],
-    ['no JSON', {text: '<html>token</html>'}, 'Could not fetch invite link'],
-    ['a dropped connection', {drop: true}, 'fetch failed'],
-  ])('%s shows %p with "Retry", which asks again past the cache', async (_case, fault, message) => {
+    ['success false with an error', 'Not an admin', {json: {success: false, error: 'Not an admin'}}],
+    ['success without a link', 'Failed to generate invite link', {json: {success: true, invite_link: ''}}],
+    ['null', 'Failed to generate invite link', {text: 'null'}],
+    ['no JSON', 'Could not fetch invite link', {text: '<html>token</html>'}],
+    ['a dropped connection', 'fetch failed', {drop: true}],
+  ])('%s shows "%s" with "Retry", which asks again past the cache', async (_case, message, fault) => {
     h.backend.faults.add({path: '/api/channels/invite-link', times: 1, ...fault});
     renderSheet();
     expect(await screen.findByText(message)).toBeOnTheScreen();
@@ -119,7 +119,7 @@ describe('the invite link', () => {
     await linkShown('https://t.me/+abc');
     fireEvent.press(screen.getByText('Share Link via...'));
     await waitFor(() => expect(h.logs).toContainEqual({level: 'error', text: 'Share error: No share target'}));
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.shown()).toEqual([]);
   });
 
   it('logs an unreadable cache and asks the backend', async () => {
@@ -250,10 +250,10 @@ describe('the contacts', () => {
   });
 
   it.each([
-    ['success false with an error', {json: {success: false, error: 'Telegram is busy'}}, 'Telegram is busy'],
-    ['no JSON', {text: '<html>'}, 'Failed to sync contacts from Telegram'],
-    ['a dropped connection', {drop: true}, 'fetch failed'],
-  ])('%s: %p in its own pane with "Retry", or above a list already shown', async (_case, fault, message) => {
+    ['success false with an error', 'Telegram is busy', {json: {success: false, error: 'Telegram is busy'}}],
+    ['no JSON', 'Failed to sync contacts from Telegram', {text: '<html>'}],
+    ['a dropped connection', 'fetch failed', {drop: true}],
+  ])('%s: "%s" in its own pane with "Retry", or above a list already shown', async (_case, message, fault) => {
     setContacts([ann]);
     const removeFault = h.backend.faults.add({path: '/api/channels/contacts', ...fault});
     renderSheet();
@@ -314,8 +314,6 @@ describe('the contacts', () => {
 });
 
 describe('invitations', () => {
-  const lastAlert = () => alert.mock.calls[alert.mock.calls.length - 1] as [string, string, AlertButton[]];
-
   async function openContacts(album: Channel = trip) {
     const sheet = renderSheet(album);
     contactsTab();
@@ -344,34 +342,30 @@ describe('invitations', () => {
   it('offers the link when the contact\'s privacy refuses, and "Share Link" opens that tab', async () => {
     await openContacts();
     fireEvent.press(row(700104).getByText('Invite'));
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    const [title, message, buttons] = lastAlert();
-    expect([title, message, buttons.map(b => b.text)]).toEqual([
-      'Could Not Add Directly',
-      'This user only accepts invitations through a link.',
-      ['Share Link', 'OK'],
-    ]);
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+    expect(alerts.shown()).toEqual([['Could Not Add Directly', 'This user only accepts invitations through a link.']]);
+    expect(alerts.buttons().map(([text]) => text)).toEqual(['Share Link', 'OK']);
     expect(row(700104).getByText('Invite')).toBeOnTheScreen();
-    act(() => buttons[0].onPress?.());
+    act(() => void alerts.press('Share Link'));
     expect(await screen.findByText('TELEGRAM INVITE LINK')).toBeOnTheScreen();
   });
 
   it.each([
-    ['a refusal without a reason', {json: {success: false, failed: [{user: 'x'}]}}, 'Could Not Add Directly', 'User privacy settings prevent adding directly. Please share the invite link with them.'],
-    ['a refusal list of nulls', {json: {success: false, failed: [null]}}, 'Could Not Add Directly', 'User privacy settings prevent adding directly. Please share the invite link with them.'],
-    ['an error', {json: {success: false, error: 'Channel not found', failed: []}}, 'Invite Error', 'Channel not found'],
-    ['nothing to go on', {json: {success: false, failed: {reason: 'x'}}}, 'Invite Error', 'Failed to invite user'],
-    ['null', {text: 'null'}, 'Invite Error', 'Failed to invite user'],
-    ['no JSON', {text: '<html>'}, 'Error', 'Network error'],
-    ['a dropped connection', {drop: true}, 'Error', 'fetch failed'],
-  ])('%s shows "%s" with %p, and the contact can be invited again', async (_case, fault, title, message) => {
+    ['a refusal without a reason', 'Could Not Add Directly', 'User privacy settings prevent adding directly. Please share the invite link with them.', {json: {success: false, failed: [{user: 'x'}]}}],
+    ['a refusal list of nulls', 'Could Not Add Directly', 'User privacy settings prevent adding directly. Please share the invite link with them.', {json: {success: false, failed: [null]}}],
+    ['an error', 'Invite Error', 'Channel not found', {json: {success: false, error: 'Channel not found', failed: []}}],
+    ['nothing to go on', 'Invite Error', 'Failed to invite user', {json: {success: false, failed: {reason: 'x'}}}],
+    ['null', 'Invite Error', 'Failed to invite user', {text: 'null'}],
+    ['no JSON', 'Error', 'Network error', {text: '<html>'}],
+    ['a dropped connection', 'Error', 'fetch failed', {drop: true}],
+  ])('%s shows "%s" with "%s", and the contact can be invited again', async (_case, title, message, fault) => {
     await openContacts();
     h.backend.faults.add({path: '/api/channels/invite-users', times: 1, ...fault});
     fireEvent.press(row(700102).getByText('Invite'));
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    expect(lastAlert().slice(0, 2)).toEqual([title, message]);
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+    expect(alerts.shown()).toEqual([[title, message]]);
     if (title !== 'Could Not Add Directly') {
-      expect(lastAlert()[2].map(b => b.text)).toEqual(['OK']);
+      expect(alerts.buttons().map(([text]) => text)).toEqual(['OK']);
     }
     expect(row(700102).getByText('Invite')).toBeOnTheScreen();
     fireEvent.press(row(700102).getByText('Invite'));

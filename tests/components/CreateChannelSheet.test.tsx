@@ -143,15 +143,15 @@ describe('a create', () => {
   });
 
   it.each([
-    ['success false with an error', {json: {success: false, error: 'Flood wait: try in 30 s'}}, 'Flood wait: try in 30 s'],
-    ['success false without one', {json: {success: false}}, 'Failed to create channel'],
-    ['a success without the album', {json: {success: true}}, 'Failed to create channel'],
-    ['a success whose album has no id', {json: {success: true, channel: {name: 'x'}}}, 'Failed to create channel'],
-    ['a success with an error status', {status: 500, json: {success: true, channel: {id: 'a', name: 'x'}}}, 'Failed to create channel'],
-    ['null', {text: 'null'}, 'Failed to create channel'],
-    ['no JSON', {text: '<html>session=abc</html>'}, 'Failed to create channel. Please try again.'],
-    ['a dropped connection', {drop: true}, 'fetch failed'],
-  ])('%s shows %p, adds nothing, and a retry repeats the whole create', async (_case, fault, message) => {
+    ['success false with an error', 'Flood wait: try in 30 s', {json: {success: false, error: 'Flood wait: try in 30 s'}}],
+    ['success false without one', 'Failed to create channel', {json: {success: false}}],
+    ['a success without the album', 'Failed to create channel', {json: {success: true}}],
+    ['a success whose album has no id', 'Failed to create channel', {json: {success: true, channel: {name: 'x'}}}],
+    ['a success with an error status', 'Failed to create channel', {status: 500, json: {success: true, channel: {id: 'a', name: 'x'}}}],
+    ['null', 'Failed to create channel', {text: 'null'}],
+    ['no JSON', 'Failed to create channel. Please try again.', {text: '<html>session=abc</html>'}],
+    ['a dropped connection', 'fetch failed', {drop: true}],
+  ])('%s shows "%s", adds nothing, and a retry repeats the whole create', async (_case, message, fault) => {
     const sheet = renderSheet();
     h.backend.faults.add({path: '/api/channels/create', times: 1, ...fault});
     fill({name: 'Paris 2026'});

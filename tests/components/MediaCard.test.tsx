@@ -1,30 +1,18 @@
 import React from 'react';
 import {Animated, StyleSheet} from 'react-native';
-import {act, fireEvent, render, screen} from '@testing-library/react-native';
+import {fireEvent, render, screen, userEvent} from '@testing-library/react-native';
 import {MediaCard, type MediaCardProps} from '../../src/components/MediaCard';
 import type {GalleryItem} from '../../src/screens/records';
 import {setApiBaseUrl, setSessionToken} from '../../src/services/api';
+import {galleryItem} from '../screens/gallery/galleryItem';
 
 const BASE = 'http://127.0.0.1:9';
 
-function galleryItem(over: Partial<GalleryItem> = {}): GalleryItem {
-  return {
-    id: 'm 1',
-    telegramMessageId: 7,
-    fileType: 'photo',
-    fileSizeBytes: 1000,
-    width: 400,
-    height: 300,
-    durationSeconds: null,
-    blurHash: null,
-    isFavorite: false,
-    capturedAt: '2025-01-05T12:00:00.000Z',
-    ...over,
-  };
-}
+// an id with a space, which the thumbnail address must escape
+const item = (over: Partial<GalleryItem> = {}): GalleryItem => galleryItem({id: 'm 1', ...over});
 
 function card(over: Partial<MediaCardProps> = {}) {
-  const props: MediaCardProps = {item: galleryItem(), onPress: jest.fn(), ...over};
+  const props: MediaCardProps = {item: item(), onPress: jest.fn(), ...over};
   return {props, element: <MediaCard {...props} />};
 }
 
@@ -47,19 +35,19 @@ describe('the duration badge', () => {
     ['video', null, '0:00 ▶'],
     ['video', 0, '0:00 ▶'],
   ] as const)('a %s of %p seconds shows "%s"', (fileType, durationSeconds, text) => {
-    render(card({item: galleryItem({fileType, durationSeconds})}).element);
+    render(card({item: item({fileType, durationSeconds})}).element);
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('never shows on a photo, whatever its duration', () => {
-    render(card({item: galleryItem({fileType: 'photo', durationSeconds: 75})}).element);
+    render(card({item: item({fileType: 'photo', durationSeconds: 75})}).element);
     expect(screen.queryByText(/▶/)).not.toBeOnTheScreen();
   });
 });
 
 describe('the star', () => {
   it('shows on a favourite and reports its id, not a tap on the cell', () => {
-    const {props, element} = card({item: galleryItem({isFavorite: true}), onToggleFavorite: jest.fn()});
+    const {props, element} = card({item: item({isFavorite: true}), onToggleFavorite: jest.fn()});
     render(element);
     fireEvent.press(screen.getByLabelText('Toggle favorite'));
     expect(props.onToggleFavorite).toHaveBeenCalledWith('m 1');
@@ -67,8 +55,8 @@ describe('the star', () => {
   });
 
   it.each([
-    ['an item that is not a favourite', {item: galleryItem({isFavorite: false})}],
-    ['a favourite while a selection is open', {item: galleryItem({isFavorite: true}), isSelectionMode: true}],
+    ['an item that is not a favourite', {item: item({isFavorite: false})}],
+    ['a favourite while a selection is open', {item: item({isFavorite: true}), isSelectionMode: true}],
   ])('is not shown on %s', (_what, over) => {
     render(card(over).element);
     expect(screen.queryByLabelText('Toggle favorite')).not.toBeOnTheScreen();
@@ -95,7 +83,7 @@ describe('the thumbnail', () => {
     ['photo', '◫'],
     ['video', '▶'],
   ])('a %s whose thumbnail fails shows "%s" for the rest of the cell\'s life', async (fileType, glyph) => {
-    const {props, element} = card({item: galleryItem({fileType})});
+    const {props, element} = card({item: item({fileType})});
     render(element);
     fireEvent(thumbnail(), 'error', {nativeEvent: {error: 'HTTP 401'}});
     expect(screen.getByText(glyph)).toBeOnTheScreen();
@@ -110,8 +98,8 @@ describe('the thumbnail', () => {
 
 describe('touches and labels', () => {
   it.each([
-    [galleryItem({fileName: 'IMG_0042.jpg'}), 'Open IMG_0042.jpg', 'media-card-m 1'],
-    [galleryItem({id: 42}), 'Open 42', 'media-card-42'],
+    [item({fileName: 'IMG_0042.jpg'}), 'Open IMG_0042.jpg', 'media-card-m 1'],
+    [item({id: 42}), 'Open 42', 'media-card-42'],
   ])('is labelled for what it opens', (item, label, testID) => {
     render(card({item}).element);
     expect(screen.getByRole('button', {name: label})).toBe(screen.getByTestId(testID));
@@ -125,7 +113,23 @@ describe('touches and labels', () => {
     fireEvent(screen.getByTestId('media-card-m 1'), 'longPress');
     expect(props.onLongPress).toHaveBeenCalledWith(props.item);
     expect(props.onPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('media-card-m 1').props.delayLongPress ?? 220).toBe(220);
+  });
+
+  it('takes a hold of 220 ms as a long press and one of 219 ms as a tap', async () => {
+    jest.useFakeTimers();
+    try {
+      const user = userEvent.setup({advanceTimers: jest.advanceTimersByTime});
+      const {props, element} = card({onLongPress: jest.fn()});
+      render(element);
+      await user.longPress(screen.getByTestId('media-card-m 1'), {duration: 219});
+      expect(props.onLongPress).not.toHaveBeenCalled();
+      expect(props.onPress).toHaveBeenCalledTimes(1);
+      await user.longPress(screen.getByTestId('media-card-m 1'), {duration: 220});
+      expect(props.onLongPress).toHaveBeenCalledWith(props.item);
+      expect(props.onPress).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('does nothing on a long press without a long-press handler', () => {
@@ -138,7 +142,7 @@ describe('touches and labels', () => {
 
 describe('redrawing', () => {
   it('keeps the badge drawn when only the duration changes, and redraws on a rule change', () => {
-    const {props} = card({item: galleryItem({fileType: 'video', durationSeconds: 5})});
+    const {props} = card({item: item({fileType: 'video', durationSeconds: 5})});
     render(<MediaCard {...props} />);
     screen.rerender(<MediaCard {...props} item={{...props.item, durationSeconds: 75}} />);
     expect(screen.getByText('0:05 ▶')).toBeOnTheScreen();
@@ -151,8 +155,8 @@ describe('the selection look', () => {
   it('shows a filled check on a selected cell and an empty ring on the others', () => {
     render(
       <>
-        <MediaCard {...card({item: galleryItem({id: 'a'})}).props} isSelected isSelectionMode />
-        <MediaCard {...card({item: galleryItem({id: 'b'})}).props} isSelectionMode />
+        <MediaCard {...card({item: item({id: 'a'})}).props} isSelected isSelectionMode />
+        <MediaCard {...card({item: item({id: 'b'})}).props} isSelectionMode />
       </>,
     );
     expect(screen.getAllByText('✓')).toHaveLength(1);
@@ -163,7 +167,7 @@ describe('the selection look', () => {
   });
 
   it('hides a favourite\'s star while a selection is open and brings it back after, without a fault', () => {
-    const fav = card({item: galleryItem({id: 'f', isFavorite: true})}).props;
+    const fav = card({item: item({id: 'f', isFavorite: true})}).props;
     render(<MediaCard {...fav} />);
     expect(screen.getByRole('button', {name: 'Toggle favorite'})).toBeOnTheScreen();
     screen.rerender(<MediaCard {...fav} isSelected isSelectionMode />);
@@ -173,7 +177,7 @@ describe('the selection look', () => {
   });
 
   it('starts a new cell at its targets, so nothing moves when it first shows', () => {
-    render(<MediaCard {...card({item: galleryItem({id: 'a'})}).props} isSelected isSelectionMode />);
+    render(<MediaCard {...card({item: item({id: 'a'})}).props} isSelected isSelectionMode />);
     expect([scaleOf('media-card-a-content'), scaleOf('media-card-a-check')]).toEqual([0.9, 1]);
   });
 
@@ -189,7 +193,7 @@ describe('the selection look', () => {
       spring.mockClear();
       return seen;
     };
-    const b = card({item: galleryItem({id: 'b'})}).props;
+    const b = card({item: item({id: 'b'})}).props;
     render(<MediaCard {...b} />);
     expect(targets()).toEqual([]);
     expect(screen.queryByTestId('media-card-b-check')).not.toBeOnTheScreen();

@@ -1,12 +1,12 @@
 import React, {useState} from 'react';
-import {Alert, StyleSheet, Vibration, type AlertButton} from 'react-native';
+import {StyleSheet, Vibration} from 'react-native';
 import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import {startBackend, type AlbumRow, type BackendStandIn, type MediaRow} from '../../harness/backend';
 import {SelectionSlider} from '../../src/components/SelectionSlider';
 import {setApiBaseUrl, setSessionToken} from '../../src/services/api';
 import {SafeAreaProvider} from 'react-native-safe-area-context';
-import {seedPhotos} from '../harness/seedMedia';
-import {captureLogs, signInThroughApi, type LogLine} from '../services/support';
+import {addRows} from '../harness/seedMedia';
+import {captureAlerts, captureLogs, signInThroughApi, type LogLine} from '../services/support';
 
 let backend: BackendStandIn;
 let userId: string;
@@ -14,7 +14,7 @@ let album: AlbumRow;
 let photos: MediaRow[];
 let logs: LogLine[];
 let restoreLogs: () => void;
-let alertSpy: jest.SpyInstance;
+let alerts: ReturnType<typeof captureAlerts>;
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -29,17 +29,17 @@ afterAll(async () => {
 beforeEach(() => {
   // a fresh album per test, so no test sees another's tags
   album = backend.state.library.createAlbum(userId, 'Holidays');
-  photos = seedPhotos(backend, album, 4);
+  photos = addRows(backend, album, [{}, {}, {}, {}]);
   backend.faults.clear();
   backend.requests.length = 0;
   const captured = captureLogs();
   logs = captured.lines;
   restoreLogs = captured.restore;
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alerts = captureAlerts();
   (Vibration.vibrate as jest.Mock).mockClear();
 });
 afterEach(() => {
-  alertSpy.mockRestore();
+  alerts.spy.mockRestore();
   restoreLogs();
 });
 
@@ -66,7 +66,6 @@ const press = (text: string) => fireEvent.press(screen.getByText(text));
 const pressIn = (testID: string, text: string) => fireEvent.press(within(screen.getByTestId(testID)).getByText(text));
 const openActions = () => fireEvent.press(screen.getByRole('button', {name: 'More actions'}));
 const closeSheet = () => fireEvent.press(screen.getByRole('button', {name: 'Close'}));
-const lastAlert = () => alertSpy.mock.calls[alertSpy.mock.calls.length - 1] as [string, string?, AlertButton[]?];
 const sentTo = (path: string) => backend.requestsTo(path, 'POST').map(r => r.json);
 const createTag = (name: string) => backend.state.metadata.create('tag', album, name);
 const EMPTY_TAGS = 'No existing tags. Create one above to apply to selected items.';
@@ -113,15 +112,14 @@ describe('the dock', () => {
     const ids = photos.slice(0, n).map(p => p.id);
     const {props} = renderDock({selectedIds: new Set(ids)});
     press('Delete');
-    const [title, text, buttons] = lastAlert();
-    expect([title, text]).toEqual(['Delete Selected Media', message]);
-    expect(buttons!.map(b => [b.text, b.style])).toEqual([
+    expect(alerts.shown()).toEqual([['Delete Selected Media', message]]);
+    expect(alerts.buttons()).toEqual([
       ['Cancel', 'cancel'],
       ['Delete', 'destructive'],
     ]);
-    buttons![0].onPress?.();
+    alerts.press('Cancel');
     expect(props.onDeleteSelected).not.toHaveBeenCalled();
-    buttons![1].onPress?.();
+    alerts.press('Delete');
     expect(props.onDeleteSelected).toHaveBeenCalledWith(ids);
   });
 
@@ -151,7 +149,7 @@ describe('the dock', () => {
     openActions();
     pressIn('selection-actions-sheet', 'Delete');
     expect(Vibration.vibrate).not.toHaveBeenCalled();
-    expect(lastAlert()[0]).toBe('Delete Selected Media');
+    expect(alerts.shown()).toEqual([['Delete Selected Media', 'Delete 2 items from your Telegram album?']]);
   });
 });
 
@@ -237,7 +235,7 @@ describe('the apply sheet', () => {
     const path = applyPath ?? `/api/trips/${row.id}/media`;
     expect(sentTo(path)).toEqual([{media_item_ids: [photos[1].id, photos[0].id], ...extra(row.id)}]);
     expect(screen.queryByTestId('metadata-apply-sheet')).not.toBeOnTheScreen();
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(alerts.shown()).toEqual([]);
   });
 
   it('sends the ids in list order after select-all', async () => {
@@ -317,7 +315,7 @@ describe('the apply sheet', () => {
     createTag('Paris');
     const workAlbum = backend.state.library.createAlbum(userId, 'Work');
     const work = backend.state.metadata.create('tag', workAlbum, 'Berlin');
-    const [shot] = seedPhotos(backend, workAlbum, 1);
+    const [shot] = addRows(backend, workAlbum, [{}]);
     backend.faults.add({method: 'GET', path: '/api/tags/user-tags', delayMs: 400, times: 1});
     const {props, view} = renderDock();
     press('Tag');
@@ -410,7 +408,7 @@ describe('creating and applying', () => {
     const created = backend.state.metadata.listOf(kind, album.id).find(r => r.name === 'Lisbon')!;
     expect([...created.mediaIds]).toEqual([photos[1].id, photos[0].id]);
     expect(screen.queryByTestId('metadata-apply-sheet')).not.toBeOnTheScreen();
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(alerts.shown()).toEqual([]);
   });
 
   it('sends one create for two presses of "Add" before the next redraw', async () => {
@@ -434,7 +432,7 @@ describe('creating and applying', () => {
     await waitFor(() => expect(screen.getByRole('button', {name: 'Add'})).toBeEnabled());
     expect(screen.getByText('Add Tag to 2 Items')).toBeOnTheScreen();
     expect(screen.getByDisplayValue('Paris')).toBeOnTheScreen();
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(alerts.shown()).toEqual([]);
     expect(props.onActionComplete).not.toHaveBeenCalled();
     expect(backend.requestsTo('/api/tags/media-tag')).toEqual([]);
   });
@@ -449,8 +447,8 @@ describe('creating and applying', () => {
     backend.faults.add({method: 'POST', path: '/api/tags/user-tags', ...fault});
     const {props} = renderDock();
     await typeAndAdd('Paris');
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(lastAlert()).toEqual(['Creation Failed', message]);
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+    expect(alerts.spy).toHaveBeenLastCalledWith('Creation Failed', message);
     expect(screen.getByDisplayValue('Paris')).toBeOnTheScreen();
     expect(props.onActionComplete).not.toHaveBeenCalled();
     expect(backend.requestsTo('/api/tags/media-tag')).toEqual([]);
@@ -460,8 +458,8 @@ describe('creating and applying', () => {
     backend.faults.add({method: 'POST', path: '/api/tags/media-tag', drop: true});
     const {props} = renderDock();
     await typeAndAdd('Madrid');
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(lastAlert()).toEqual(['Action Failed', 'fetch failed']);
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+    expect(alerts.spy).toHaveBeenLastCalledWith('Action Failed', 'fetch failed');
     await waitFor(() => expect(screen.getByPlaceholderText('New tag name...').props.value).toBe(''));
     expect(screen.getByText('Add Tag to 2 Items')).toBeOnTheScreen();
     // the new entry is listed only after the next load
@@ -482,8 +480,8 @@ describe('a failed apply', () => {
     const {props} = renderDock();
     press('Tag');
     fireEvent.press(await screen.findByText('Paris'));
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(lastAlert()).toEqual(['Action Failed', message]);
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+    expect(alerts.spy).toHaveBeenLastCalledWith('Action Failed', message);
     expect(screen.getByText('Add Tag to 2 Items')).toBeOnTheScreen();
     expect(props.onActionComplete).not.toHaveBeenCalled();
   });

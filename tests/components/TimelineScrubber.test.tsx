@@ -3,20 +3,9 @@ import {Animated, View} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {TimelineScrubber, type TimelineScrubberProps} from '../../src/components/TimelineScrubber';
 import type {DateSection, GalleryItem} from '../../src/screens/records';
+import {galleryItem} from '../screens/gallery/galleryItem';
 
-const items = (n: number): GalleryItem[] =>
-  Array.from({length: n}, (_, i) => ({
-    id: `i${i}`,
-    telegramMessageId: i,
-    fileType: 'photo',
-    fileSizeBytes: 1,
-    width: 400,
-    height: 300,
-    durationSeconds: null,
-    blurHash: null,
-    isFavorite: false,
-    capturedAt: '2025-01-01T12:00:00Z',
-  }));
+const items = (n: number): GalleryItem[] => Array.from({length: n}, (_, i) => galleryItem({id: `i${i}`, telegramMessageId: i}));
 
 // 10, 0 and 30 items: the rail's weights are 10, 1 and 30 of 41.
 const SECTIONS: DateSection[] = [
@@ -69,12 +58,12 @@ describe('TimelineScrubber', () => {
   });
 
   it.each([
-    ['the rail\'s top', RAIL_TOP, 0, 'Jan 2025'],
-    ['a quarter of the way down (the empty section)', RAIL_TOP + RAIL_HEIGHT / 4, 1, 'Jan 2025'],
-    ['the rail\'s bottom', RAIL_TOP + RAIL_HEIGHT, 2, 'Dec 2024'],
-    ['above the rail', 0, 0, 'Jan 2025'],
-    ['below the rail', 2000, 2, 'Dec 2024'],
-  ])('a touch at %s reports section %i, read against the rail', (_where, pageY, index, label) => {
+    ['the rail\'s top', 0, 'Jan 2025', RAIL_TOP],
+    ['a quarter of the way down (the empty section)', 1, 'Jan 2025', RAIL_TOP + RAIL_HEIGHT / 4],
+    ['the rail\'s bottom', 2, 'Dec 2024', RAIL_TOP + RAIL_HEIGHT],
+    ['above the rail', 0, 'Jan 2025', 0],
+    ['below the rail', 2, 'Dec 2024', 2000],
+  ])('a touch at %s reports section %i, "%s", read against the rail', (_where, index, label, pageY) => {
     const {props, element} = scrubber();
     render(element);
     layOutRail();

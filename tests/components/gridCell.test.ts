@@ -37,18 +37,18 @@ describe('the cell redraw rule', () => {
   };
 
   it.each([
-    ['the duration', {item: {...base.item, durationSeconds: 99}}, true],
-    ['the size', {item: {...base.item, width: 4000}}, true],
-    ['a new item object with the same fields', {item: {...base.item}}, true],
-    ['the id', {item: {...base.item, id: 'm2'}}, false],
-    ['the favourite flag', {item: {...base.item, isFavorite: true}}, false],
-    ['the file type', {item: {...base.item, fileType: 'photo'}}, false],
-    ['the selection', {isSelected: true}, false],
-    ['the selection mode', {isSelectionMode: true}, false],
-    ['the press handler', {onPress: () => undefined}, false],
-    ['the long-press handler', {onLongPress: () => undefined}, false],
-    ['the star handler', {onToggleFavorite: () => undefined}, false],
-  ])('a change of %s keeps the cell: %p', (_what, change, same) => {
+    ['the duration', true, {item: {...base.item, durationSeconds: 99}}],
+    ['the size', true, {item: {...base.item, width: 4000}}],
+    ['a new item object with the same fields', true, {item: {...base.item}}],
+    ['the id', false, {item: {...base.item, id: 'm2'}}],
+    ['the favourite flag', false, {item: {...base.item, isFavorite: true}}],
+    ['the file type', false, {item: {...base.item, fileType: 'photo'}}],
+    ['the selection', false, {isSelected: true}],
+    ['the selection mode', false, {isSelectionMode: true}],
+    ['the press handler', false, {onPress: () => undefined}],
+    ['the long-press handler', false, {onLongPress: () => undefined}],
+    ['the star handler', false, {onToggleFavorite: () => undefined}],
+  ])('a change of %s keeps the cell: %p', (_what, same, change) => {
     expect(gridCellPropsEqual(base, {...base, ...change})).toBe(same);
   });
 });

@@ -8,20 +8,9 @@ import {
   yearMarkersOf,
 } from '../../src/components/timeline';
 import type {DateSection, GalleryItem} from '../../src/screens/records';
+import {galleryItem} from '../screens/gallery/galleryItem';
 
-const items = (n: number): GalleryItem[] =>
-  Array.from({length: n}, (_, i) => ({
-    id: i,
-    telegramMessageId: i,
-    fileType: 'photo',
-    fileSizeBytes: 1,
-    width: 400,
-    height: 300,
-    durationSeconds: null,
-    blurHash: null,
-    isFavorite: false,
-    capturedAt: '2025-01-01T12:00:00Z',
-  }));
+const items = (n: number): GalleryItem[] => Array.from({length: n}, (_, i) => galleryItem({id: i, telegramMessageId: i}));
 const section = (title: string, n: number): DateSection => ({title, data: items(n)});
 
 describe('reading section titles', () => {

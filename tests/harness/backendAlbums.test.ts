@@ -9,12 +9,9 @@ afterEach(() => backend.close());
 
 type Session = {token: string; userId: string};
 
-async function signIn(phoneNumber = '+15550100'): Promise<Session> {
-  const post = (path: string, body: unknown) =>
-    fetch(backend.url + path, {method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify(body)});
-  const sent = await (await post('/api/auth/phone/send-code', {phoneNumber})).json();
-  const verified = await (await post('/api/auth/phone/verify', {phoneAuthId: sent.phoneAuthId, phoneCode: '12345'})).json();
-  return {token: verified.sessionToken, userId: verified.user.id};
+function signIn(phoneNumber = '+15550100'): Session {
+  const user = backend.state.ensureUser(phoneNumber);
+  return {token: backend.state.openSession(user.id), userId: user.id};
 }
 
 async function call(session: Session, path: string, body?: unknown, raw?: string) {
@@ -30,7 +27,7 @@ const allChannels = async (session: Session) => (await call(session, '/api/chann
 
 describe('the Telegram channels of an account', () => {
   it('lists Saved Messages and the fresh account\'s channels, marking the ones that are albums', async () => {
-    const me = await signIn();
+    const me = signIn();
     const album = backend.state.library.createAlbum(me.userId, 'Paris 2026');
 
     const rows = await allChannels(me);
@@ -48,8 +45,8 @@ describe('the Telegram channels of an account', () => {
   });
 
   it('keeps each account\'s channels its own', async () => {
-    const first = await signIn('+15550101');
-    const second = await signIn('+15550102');
+    const first = signIn('+15550101');
+    const second = signIn('+15550102');
     const ids = (rows: Array<{telegram_channel_id: string}>) => rows.map(r => r.telegram_channel_id);
     const mine = ids(await allChannels(first));
     const theirs = ids(await allChannels(second));
@@ -66,7 +63,7 @@ describe('the Telegram channels of an account', () => {
 
 describe('adding and removing', () => {
   it('adds a Telegram channel as an album once, and removes it by album id or by Telegram id', async () => {
-    const me = await signIn();
+    const me = signIn();
     const family = (await allChannels(me)).find((r: {name: string}) => r.name === 'Family Photos');
 
     const added = await call(me, '/api/channels/add', {telegram_channel_id: family.telegram_channel_id, name: family.name});
@@ -88,7 +85,7 @@ describe('adding and removing', () => {
   });
 
   it('adds Saved Messages under the account\'s own id', async () => {
-    const me = await signIn();
+    const me = signIn();
     const added = await call(me, '/api/channels/add', {telegram_channel_id: 'me', name: 'Saved Messages'});
     expect(added.json.channel.telegram_channel_id).toBe(`me_${me.userId}`);
     expect((await allChannels(me))[0]).toMatchObject({id: added.json.channel.id, is_added: 1});
@@ -97,7 +94,7 @@ describe('adding and removing', () => {
 
 describe('creating', () => {
   it('creates a private album on a new channel, and a public one whose username is then taken', async () => {
-    const me = await signIn();
+    const me = signIn();
     const made = await call(me, '/api/channels/create', {title: 'Paris 2026', is_megagroup: false, is_public: false});
     expect(made.json).toEqual({success: true, channel: expect.objectContaining({name: 'Paris 2026', media_count: 0})});
     expect(backend.telegram.findChannel(made.json.channel.telegram_channel_id)?.title).toBe('Paris 2026');
@@ -118,13 +115,13 @@ describe('creating', () => {
     ['a username with a space', {title: 'A', is_public: true, username: 'my album'}, 'That is not a valid Telegram username.'],
     ['a username with "@@"', {title: 'A', is_public: true, username: '@@album'}, 'That is not a valid Telegram username.'],
   ])('refuses %s', async (_case, body, error) => {
-    const me = await signIn();
+    const me = signIn();
     expect(await call(me, '/api/channels/create', body)).toEqual({status: 400, json: {success: false, error}});
     expect((await call(me, '/api/channels')).json.channels).toEqual([]);
   });
 
   it('takes a title of 60 emoji whole', async () => {
-    const me = await signIn();
+    const me = signIn();
     const title = '📸'.repeat(60);
     expect((await call(me, '/api/channels/create', {title, is_public: false})).json.channel.name).toBe(title);
   });
@@ -132,7 +129,7 @@ describe('creating', () => {
 
 describe('sharing', () => {
   it('hands out one invite link per channel and none for Saved Messages', async () => {
-    const me = await signIn();
+    const me = signIn();
     const album = backend.state.library.createAlbum(me.userId, 'Trip');
     const first = await call(me, '/api/channels/invite-link', {telegram_channel_id: album.telegram_channel_id});
     expect(first.json).toEqual({success: true, invite_link: expect.stringMatching(/^https:\/\/t\.me\/\+[\w-]{16}$/)});
@@ -144,7 +141,7 @@ describe('sharing', () => {
   });
 
   it('lists the contacts and adds them by username or id, except the one whose privacy refuses it', async () => {
-    const me = await signIn();
+    const me = signIn();
     const album = backend.state.library.createAlbum(me.userId, 'Trip');
     const {json} = await call(me, '/api/channels/contacts');
     expect(json.success).toBe(true);
@@ -169,7 +166,7 @@ describe('bad requests', () => {
     ['/api/channels/invite-link', '"text"'],
     ['/api/channels/invite-users', '{"telegram_channel_id": "-1001", "users": {}}'],
   ])('%s answers %s with 400 and changes nothing', async (path, raw) => {
-    const me = await signIn();
+    const me = signIn();
     const before = await allChannels(me);
     const {status, json} = await call(me, path, undefined, raw);
     expect(status).toBe(400);

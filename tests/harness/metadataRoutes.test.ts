@@ -1,17 +1,14 @@
 import {startBackend, type AlbumRow, type BackendStandIn, type MediaRow} from '../../harness/backend';
-import {seedPhotos} from './seedMedia';
+import {addRows} from './seedMedia';
 
 let backend: BackendStandIn;
 let token: string;
 let album: AlbumRow;
 let photos: MediaRow[];
 
-async function signIn(phoneNumber: string): Promise<{token: string; userId: string}> {
-  const sent = await (await send('POST', '/api/auth/phone/send-code', {phoneNumber}, '')).json();
-  const body = await (
-    await send('POST', '/api/auth/phone/verify', {phoneAuthId: sent.phoneAuthId, phoneCode: '12345'}, '')
-  ).json();
-  return {token: body.sessionToken, userId: String(body.user.id)};
+function signIn(phoneNumber: string): {token: string; userId: string} {
+  const user = backend.state.ensureUser(phoneNumber);
+  return {token: backend.state.openSession(user.id), userId: user.id};
 }
 
 function send(method: string, path: string, body?: unknown, as: string = token): Promise<Response> {
@@ -26,10 +23,10 @@ const answer = async (res: Response) => ({status: res.status, body: await res.js
 
 beforeEach(async () => {
   backend = await startBackend();
-  const me = await signIn('+15550100');
+  const me = signIn('+15550100');
   token = me.token;
   album = backend.state.library.createAlbum(me.userId, 'Road trip');
-  photos = seedPhotos(backend, album, 3);
+  photos = addRows(backend, album, [{}, {}, {}]);
 });
 afterEach(() => backend.close());
 
@@ -62,7 +59,7 @@ describe.each(KINDS)('$kind entries', ({kind, listPath, key, apply}) => {
   });
 
   it('are never reached through another account', async () => {
-    const other = await signIn('+15550199');
+    const other = signIn('+15550199');
     const created = await answer(await send('POST', listPath, {channel_id: album.id, name: 'Mine'}));
     const [path, extra] = apply(created.body[kind].id);
     const cases = await Promise.all([
@@ -87,7 +84,7 @@ it('shows applied tags on the media rows it lists', async () => {
 
 it('refuses bad input with a 4xx and a message', async () => {
   const other = backend.state.library.createAlbum(backend.state.userByPhone('+15550100')!.id, 'Other');
-  const [foreign] = seedPhotos(backend, other, 1);
+  const [foreign] = addRows(backend, other, [{}]);
   const tag = (await answer(await send('POST', '/api/tags/user-tags', {channel_id: album.id, name: 'Paris'}))).body.tag;
   const cases: Array<[string, string, unknown, number]> = [
     ['GET', '/api/tags/user-tags', undefined, 404],

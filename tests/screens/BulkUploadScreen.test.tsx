@@ -1,18 +1,16 @@
 import path from 'node:path';
 import type {ImagePickerResponse} from 'react-native-image-picker';
 import {until, type SourceFile} from '../upload/support';
+import {backedUp, pickedAsset, withQueue} from '../upload/engineSupport';
 import {
-  backedUp,
   backupComplete,
   bannerWithin,
   expectBanner,
   noBanner,
-  photo,
   pick,
   queueOf,
   sleep,
   useBackupScreenHarness,
-  withQueue,
   type PermissionAnswer,
 } from './upload/support';
 
@@ -84,14 +82,14 @@ describe('the target album', () => {
     const [a, b] = await h.files(2);
     const stored = await h.openScreen({storage: {[ACTIVE_ALBUM_KEY]: JSON.stringify({id: trips.id, name: 'Trips'})}});
     expect(h.session.backend.requestsTo('/api/channels')).toHaveLength(0);
-    await pick(stored, {assets: [photo(a)]});
+    await pick(stored, {assets: [pickedAsset(a)]});
     await backupComplete(stored);
     expect(h.session.backend.state.library.mediaOf(trips.id).map(m => m.file_name)).toEqual(['IMG_0001.jpg']);
     stored.unmount();
 
     const listed = await h.openScreen({storedAlbum: false});
     expect(await listed.storage.getItem(ACTIVE_ALBUM_KEY)).toBeNull();
-    await pick(listed, {assets: [photo(b)]});
+    await pick(listed, {assets: [pickedAsset(b)]});
     await until(() => h.media().length === 1, 'the upload to the first album');
     expect(h.media()[0].file_name).toBe('IMG_0002.jpg');
     expect(await listed.storage.getItem(ACTIVE_ALBUM_KEY)).toBeNull();
@@ -119,13 +117,16 @@ describe('the target album', () => {
     expect(run.picker).not.toHaveBeenCalled();
   });
 
-  it('floats its banner above the tab bar, which would otherwise cover it', async () => {
+  // the bar sits 16 from the edge without an inset and 8 above one; then its 60 of height and 16 of air
+  it.each([
+    [0, 92],
+    [24, 108],
+  ])('floats its banner above the tab bar, which would otherwise cover it (inset %i: bottom %i)', async (insetBottom, bottom) => {
     h.session.backend.state.library.albums.clear();
-    const run = await h.openScreen({storedAlbum: false});
+    const run = await h.openScreen({storedAlbum: false, insetBottom});
     await pick(run, {assets: []});
     const banner = await run.ui.screen.findByTestId('backup-banner-info');
-    // no inset: the bar's 16 from the edge, its 60 of height, then 16 of air
-    expect(banner).toHaveStyle({bottom: 92});
+    expect(banner).toHaveStyle({bottom});
   });
 });
 
@@ -139,7 +140,7 @@ describe('what a pick reports', () => {
   ] as const)('%s', async (_case, count, earlier, kind, message) => {
     const picked = await h.files(count);
     const run = await h.openScreen({storage: backedUp(...picked.slice(0, earlier).map(f => f.uri))});
-    await pick(run, {assets: picked.map(f => photo(f))});
+    await pick(run, {assets: picked.map(f => pickedAsset(f))});
     await expectBanner(run, kind, message);
     expect(queueOf(run).map(item => item.fileName)).toEqual(picked.slice(earlier).map(f => path.basename(f.path)));
   });
@@ -149,7 +150,7 @@ describe('what a pick reports', () => {
     const run = await h.openScreen({
       storage: withQueue(h.queued({uri: waiting.uri, fileName: 'IMG_0001.jpg', fileSize: waiting.size})),
     });
-    await pick(run, {assets: [photo(waiting), photo(fresh)]}, 'Add More');
+    await pick(run, {assets: [pickedAsset(waiting), pickedAsset(fresh)]}, 'Add More');
     await expectBanner(run, 'success', 'Uploading 2 items to cloud');
     expect(queueOf(run).map(item => item.uri)).toEqual([waiting.uri, fresh.uri]);
   });
@@ -186,7 +187,7 @@ describe('what a pick reports', () => {
     const run = await h.openScreen();
     const before = Date.now();
     await pick(run, {
-      assets: [{uri: second.uri, duration: 3.5}, {fileName: 'lost.jpg'}, photo(first, {type: undefined, width: undefined})],
+      assets: [{uri: second.uri, duration: 3.5}, {fileName: 'lost.jpg'}, pickedAsset(first, {type: undefined, width: undefined})],
     });
     await expectBanner(run, 'success', 'Uploading 2 items to cloud');
     const [unnamed, named] = queueOf(run);
@@ -224,7 +225,7 @@ describe('the battery tip', () => {
       }
     };
     const pickOne = async (...some: SourceFile[]) => {
-      await pick(run, {assets: some.map(f => photo(f))});
+      await pick(run, {assets: some.map(f => pickedAsset(f))});
       await settle();
     };
     return {run, picked, pickOne, advance: (ms: number) => run.ui.act(() => jest.advanceTimersByTime(ms))};
@@ -245,6 +246,17 @@ describe('the battery tip', () => {
     await advance(3000);
     await pickOne(picked[1]);
     await advance(4000);
+    expect(run.ui.screen.queryByText(TIP)).toBeNull();
+  });
+
+  it('goes with the screen when the tab closes before its moment', async () => {
+    const {run, picked, pickOne, advance} = await openWithTwoPicks(false);
+    await pickOne(picked[0]);
+    run.unmount();
+    await advance(3400);
+    await run.reopen();
+    await advance(3400);
+    expect(noBanner(run)).toBeNull();
     expect(run.ui.screen.queryByText(TIP)).toBeNull();
   });
 
@@ -286,14 +298,14 @@ describe('the battery tip', () => {
 });
 
 describe('closing and opening the tab', () => {
-  it('drops the banner and the pending tip; coming back reads the album again and shows the queue', async () => {
+  // the pending tip goes with the screen too: see the battery tip's tests, which run on fake time
+  it('drops the banner; coming back reads the album again and shows the queue', async () => {
     const [file] = await h.files(1);
     const run = await h.openScreen({storedAlbum: false});
-    await pick(run, {assets: [photo(file)]});
+    await pick(run, {assets: [pickedAsset(file)]});
     await expectBanner(run, 'success', 'Uploading 1 item to cloud');
     const channelReads = h.session.backend.requestsTo('/api/channels').length;
     run.unmount();
-    await sleep(3400); // past the tip's moment
     await run.reopen();
     expect(h.session.backend.requestsTo('/api/channels').length).toBe(channelReads + 1);
     expect(noBanner(run)).toBeNull();
@@ -310,7 +322,7 @@ describe('closing and opening the tab', () => {
       run.ui.fireEvent.press(run.ui.screen.getByRole('button', {name: 'Select Photos & Videos'}));
     });
     run.unmount();
-    answer({assets: [photo(file)]});
+    answer({assets: [pickedAsset(file)]});
     await until(() => h.media().length === 1, 'the late pick to be backed up', 15000);
     await run.reopen();
     expect(noBanner(run)).toBeNull();

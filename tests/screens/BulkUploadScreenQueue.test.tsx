@@ -1,7 +1,8 @@
 import {promises as fs} from 'node:fs';
 import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
 import {sha256} from '../upload/support';
-import {backupComplete, expectBanner, noBanner, photo, pick, queueOf, sleep, useBackupScreenHarness, withQueue} from './upload/support';
+import {pickedAsset, withQueue} from '../upload/engineSupport';
+import {backupComplete, expectBanner, noBanner, pick, queueOf, sleep, useBackupScreenHarness} from './upload/support';
 
 // The backup screen's queue over the real engine: the control box and the rows at the states
 // that matter, the sync toggle, removing rows, and uploads that fail.
@@ -63,7 +64,7 @@ describe('the control box and the queue list', () => {
     const hold = h.session.backend.faults.add({method: 'POST', path: '/api/media/upload', delayMs: 60000, times: 1});
     const run = await h.openScreen();
     const {screen} = run.ui;
-    await pick(run, {assets: [photo(big)]});
+    await pick(run, {assets: [pickedAsset(big)]});
     expect(await screen.findByText('1 workers')).toBeOnTheScreen();
     expect(screen.getByText('Syncing to Telegram')).toBeOnTheScreen();
     expect(screen.getByText('1 active')).toBeOnTheScreen();
@@ -118,7 +119,7 @@ describe('the sync toggle', () => {
     const hold = h.session.backend.faults.add({method: 'POST', path: '/api/media/upload', delayMs: 60000});
     const run = await h.openScreen({apiLevel: 33});
     const {screen, fireEvent} = run.ui;
-    await pick(run, {assets: picked.map(f => photo(f))});
+    await pick(run, {assets: picked.map(f => pickedAsset(f))});
     await screen.findByText(/^\d active$/, {}, {timeout: 5000});
     run.asked.length = 0;
 
@@ -176,7 +177,7 @@ describe('failed uploads', () => {
     const remove = h.session.backend.faults.add({method: 'POST', path: '/api/media/upload', ...fault});
     const run = await h.openScreen();
     const {screen, fireEvent} = run.ui;
-    await pick(run, {assets: [photo(file)]});
+    await pick(run, {assets: [pickedAsset(file)]});
     expect(await screen.findByText(error, {}, {timeout: 10000})).toBeOnTheScreen();
     expect(screen.getByText('FAILED')).toBeOnTheScreen();
     expect(await screen.findByText('Backup Paused')).toBeOnTheScreen();
@@ -197,10 +198,10 @@ describe('failed uploads', () => {
     await fs.rename(file.path, moved);
     const run = await h.openScreen();
     const {screen, fireEvent} = run.ui;
-    await pick(run, {assets: [photo(file)]});
+    await pick(run, {assets: [pickedAsset(file)]});
     expect(await screen.findByText('FAILED', {}, {timeout: 10000})).toBeOnTheScreen();
-    expect(queueOf(run)[0].error).toBeTruthy();
-    expect(screen.getByText(queueOf(run)[0].error!)).toBeOnTheScreen();
+    expect(screen.getByText('Could not read IMG_0001.jpg')).toBeOnTheScreen();
+    expect(queueOf(run)[0].error).toBe('Could not read IMG_0001.jpg');
     expect(h.media()).toEqual([]);
 
     await fs.rename(moved, file.path);

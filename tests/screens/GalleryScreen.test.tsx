@@ -8,12 +8,12 @@ import * as appUpdate from '../../src/services/appUpdate';
 import {saveUserData} from '../../src/services/storage';
 import {GalleryScreen} from '../../src/screens/GalleryScreen';
 import {SignedInGallery} from '../../src/screens/gallery/SignedInGallery';
-import {signInThroughApi, useSessionHarness} from '../services/support';
+import {EXPIRED, signInThroughApi, useSessionHarness} from '../services/support';
 import {BackupManager} from '../../src/upload';
-import {addRows, drawnPieces, selectedTab, signedInWithAlbums, signInThroughScreen as signInThroughUi} from './gallery/support';
+import {addRows} from '../harness/seedMedia';
+import {drawnPieces, selectedTab, signedInWithAlbums, signInThroughScreen as signInThroughUi} from './gallery/support';
 
 const h = useSessionHarness();
-const EXPIRED: [string, string] = ['Session Expired', 'Your session has expired. Please log in again to continue.'];
 
 let alerts: jest.SpyInstance;
 beforeEach(() => {
@@ -93,7 +93,7 @@ describe('what the root screen draws, first to last', () => {
 
   it('signed in: the header, the tab, the viewer over them, the bottom navigation or the dock in its place, and a sheet over all', async () => {
     const {albums} = await signedInWithAlbums(h, ['Camera']);
-    const rows = addRows(h, albums[0], [
+    const rows = addRows(h.backend, albums[0], [
       {file_name: 'a.jpg', is_favorite: true},
       {file_name: 'b.jpg'},
       {file_name: 'c.jpg', is_favorite: true},

@@ -118,15 +118,15 @@ describe('the phone step', () => {
   });
 
   it.each([
-    ['the backend error', {status: 400, json: {success: false, error: 'Too many attempts, try later'}}, 'Too many attempts, try later'],
-    ['an error beside success', {status: 200, json: {success: true, phoneAuthId: 'p1', error: 'Number banned'}}, 'Number banned'],
-    ['a failing status without an error', {status: 503, json: {}}, 'Failed to send verification code'],
-    ['an error that is no text', {status: 400, json: {error: {code: 7}}}, 'Failed to send verification code'],
-    ['null', JSON_NULL, 'Failed to send verification code'],
-    ['success without a sign-in id', {status: 200, json: {success: true, phoneAuthId: 42}}, 'Failed to send verification code'],
-    ['an HTML error page', {status: 500, text: '<html><body>Bad Gateway</body></html>'}, 'Could not connect to server'],
-    ['a 401', {status: 401, json: {success: false, error: 'Unauthorized'}}, 'Unauthorized'],
-  ])('a send answered with %s shows "%s" and stays on the phone step', async (_case, fault, error) => {
+    ['the backend error', 'Too many attempts, try later', {status: 400, json: {success: false, error: 'Too many attempts, try later'}}],
+    ['an error beside success', 'Number banned', {status: 200, json: {success: true, phoneAuthId: 'p1', error: 'Number banned'}}],
+    ['a failing status without an error', 'Failed to send verification code', {status: 503, json: {}}],
+    ['an error that is no text', 'Failed to send verification code', {status: 400, json: {error: {code: 7}}}],
+    ['null', 'Failed to send verification code', JSON_NULL],
+    ['success without a sign-in id', 'Failed to send verification code', {status: 200, json: {success: true, phoneAuthId: 42}}],
+    ['an HTML error page', 'Could not connect to server', {status: 500, text: '<html><body>Bad Gateway</body></html>'}],
+    ['a 401', 'Unauthorized', {status: 401, json: {success: false, error: 'Unauthorized'}}],
+  ])('a send answered with %s shows "%s" and stays on the phone step', async (_case, error, fault) => {
     h.backend.faults.add({path: '/api/auth/phone/send-code', ...fault});
     renderScreen();
     typeInto('Phone number', '98765 43210');
@@ -300,18 +300,18 @@ describe('verify answers', () => {
   });
 
   it.each([
-    ['the backend error', {status: 400, json: {success: false, error: 'Code expired'}}, 'Code expired'],
-    ['a failing status with success', {status: 500, json: {success: true, sessionToken: 't', user: {id: 1}}}, 'Invalid verification code'],
-    ['success that is no boolean', {status: 200, json: {success: 'yes', sessionToken: 't', user: {id: 1}}}, 'Invalid verification code'],
-    ['null', JSON_NULL, 'Invalid verification code'],
-    ['an HTML error page', {status: 500, text: '<html>oops</html>'}, 'Failed to complete authentication'],
-    ['no token anywhere', {status: 200, json: {success: true, user: {id: 'u7'}}}, FAULT_7],
-    ['a token of the wrong type', {status: 200, json: {success: true, sessionToken: 42, user: {id: 'u7'}}}, FAULT_7],
-    ['a malformed cookie', {...cookieAnswer('tg_session=%E0%A4%A; Path=/')}, FAULT_7],
-    ['no user', {status: 200, json: {success: true, sessionToken: 'tok'}}, FAULT_7],
-    ['a user without an id', {status: 200, json: {success: true, sessionToken: 'tok', user: {displayName: 'Ada'}}}, FAULT_7],
-    ['a user that is no record', {status: 200, json: {success: true, sessionToken: 'tok', user: 'Ada'}}, FAULT_7],
-  ])('an answer with %s shows "%s", stores nothing and stays', async (_case, fault, error) => {
+    ['the backend error', 'Code expired', {status: 400, json: {success: false, error: 'Code expired'}}],
+    ['a failing status with success', 'Invalid verification code', {status: 500, json: {success: true, sessionToken: 't', user: {id: 1}}}],
+    ['success that is no boolean', 'Invalid verification code', {status: 200, json: {success: 'yes', sessionToken: 't', user: {id: 1}}}],
+    ['null', 'Invalid verification code', JSON_NULL],
+    ['an HTML error page', 'Failed to complete authentication', {status: 500, text: '<html>oops</html>'}],
+    ['no token anywhere', FAULT_7, {status: 200, json: {success: true, user: {id: 'u7'}}}],
+    ['a token of the wrong type', FAULT_7, {status: 200, json: {success: true, sessionToken: 42, user: {id: 'u7'}}}],
+    ['a malformed cookie', FAULT_7, {...cookieAnswer('tg_session=%E0%A4%A; Path=/')}],
+    ['no user', FAULT_7, {status: 200, json: {success: true, sessionToken: 'tok'}}],
+    ['a user without an id', FAULT_7, {status: 200, json: {success: true, sessionToken: 'tok', user: {displayName: 'Ada'}}}],
+    ['a user that is no record', FAULT_7, {status: 200, json: {success: true, sessionToken: 'tok', user: 'Ada'}}],
+  ])('an answer with %s shows "%s", stores nothing and stays', async (_case, error, fault) => {
     h.backend.faults.add({path: '/api/auth/phone/verify', ...fault});
     const onLoginSuccess = renderScreen();
     await sendCode('98765 43210');

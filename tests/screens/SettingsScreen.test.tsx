@@ -3,7 +3,8 @@ import {DeviceEventEmitter, StyleSheet} from 'react-native';
 import {act, fireEvent, screen, within} from '@testing-library/react-native';
 import {installBackupServiceModule, type BackupServiceStandIn} from '../../harness/native/backupServiceModule';
 import {StreamingStrategyRouter} from '../../src/streaming';
-import {captureAlerts, RELEASE, renderSettings} from './settings/support';
+import {captureAlerts} from '../services/support';
+import {RELEASE, renderSettings} from './settings/support';
 
 let battery: BackupServiceStandIn | null = null;
 let alerts: ReturnType<typeof captureAlerts>;

@@ -1,9 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {DeviceEventEmitter} from 'react-native';
-import {startBackend, type BackendStandIn} from '../../harness/backend';
+import {startBackend} from '../../harness/backend';
 import type {PublishedRelease} from '../../harness/backend/routes/releases';
-import {AppUpdateModuleStandIn} from '../../harness/native/appUpdateModule';
-import {installNativeModule} from '../../harness/native/install';
 import {getSessionToken, setApiBaseUrl, setSessionToken} from '../../src/services/api';
 import {
   checkForAndroidUpdate,
@@ -13,29 +11,14 @@ import {
   getAppVersionInfo,
   subscribeToUpdateProgress,
 } from '../../src/services/appUpdate';
+import {useUpdateHarness} from './support';
 
 const PACKAGE = Buffer.from('a release package '.repeat(40_000));
 
-let backend: BackendStandIn;
-let updater: AppUpdateModuleStandIn;
-let uninstall: () => void;
+const h = useUpdateHarness({versionCode: 7});
 
 const publish = (release: Partial<PublishedRelease>) =>
-  backend.state.releases.publish({version: '2.0.0', versionCode: 8, releaseNotes: ['Faster backups'], ...release}, PACKAGE);
-
-beforeEach(async () => {
-  backend = await startBackend();
-  await setApiBaseUrl(backend.url);
-  await AsyncStorage.clear();
-  updater = new AppUpdateModuleStandIn({versionCode: 7});
-  uninstall = installNativeModule('AppUpdateModule', updater);
-});
-
-afterEach(async () => {
-  uninstall();
-  await setSessionToken(null);
-  await backend.close();
-});
+  h.backend.state.releases.publish({version: '2.0.0', versionCode: 8, releaseNotes: ['Faster backups'], ...release}, PACKAGE);
 
 describe('checkForAndroidUpdate', () => {
   // installed, release fields, dismissed code, manual check -> offered?
@@ -54,13 +37,13 @@ describe('checkForAndroidUpdate', () => {
   ];
 
   it.each(cases)('%s', async (_name, installed, release, dismissed, ignoreDismissed, offered) => {
-    updater.versionCode = installed;
+    h.updater.versionCode = installed;
     publish(release);
     if (dismissed !== null) {
       await AsyncStorage.setItem(DISMISSED_UPDATE_KEY, dismissed);
     }
     const result = await checkForAndroidUpdate({ignoreDismissed});
-    expect(result).toEqual(offered ? backend.state.releases.release : null);
+    expect(result).toEqual(offered ? h.backend.state.releases.release : null);
   });
 
   it('dismissing stores the code so the start-up check stays silent', async () => {
@@ -75,10 +58,10 @@ describe('checkForAndroidUpdate', () => {
     await setSessionToken('token-of-the-signed-in-user');
     publish({versionCode: 8});
     await checkForAndroidUpdate();
-    backend.faults.add({path: '/api/releases/android/latest', status: 401});
+    h.backend.faults.add({path: '/api/releases/android/latest', status: 401});
     expect(await checkForAndroidUpdate()).toBeNull();
 
-    const sent = backend.requestsTo('/api/releases/android/latest');
+    const sent = h.backend.requestsTo('/api/releases/android/latest');
     expect(sent).toHaveLength(2);
     for (const request of sent) {
       expect(request.headers.authorization).toBeUndefined();
@@ -94,13 +77,13 @@ describe('checkForAndroidUpdate', () => {
 
   it('fails with the error of a failing step', async () => {
     publish({versionCode: 8});
-    backend.faults.add({path: '/api/releases/android/latest', status: 200, text: '<html>', times: 1});
+    h.backend.faults.add({path: '/api/releases/android/latest', status: 200, text: '<html>', times: 1});
     await expect(checkForAndroidUpdate()).rejects.toThrow();
 
-    backend.faults.add({path: '/api/releases/android/latest', drop: true});
+    h.backend.faults.add({path: '/api/releases/android/latest', drop: true});
     await expect(checkForAndroidUpdate()).rejects.toThrow();
 
-    updater.getVersionCode = async () => {
+    h.updater.getVersionCode = async () => {
       throw new Error('version unknown');
     };
     await expect(checkForAndroidUpdate()).rejects.toThrow('version unknown');
@@ -108,14 +91,14 @@ describe('checkForAndroidUpdate', () => {
 });
 
 describe('without the native module', () => {
-  beforeEach(() => uninstall());
+  beforeEach(() => h.replaceUpdater());
 
   it('finds no update, sends nothing, reads version 1.0.0 / 1 and cannot download', async () => {
     publish({versionCode: 8});
     expect(await checkForAndroidUpdate({ignoreDismissed: true})).toBeNull();
-    expect(backend.requests).toHaveLength(0);
+    expect(h.backend.requests).toHaveLength(0);
     expect(await getAppVersionInfo()).toEqual({versionName: '1.0.0', versionCode: 1});
-    await expect(downloadAndInstallAndroidUpdate(backend.state.releases.release as never)).rejects.toThrow(
+    await expect(downloadAndInstallAndroidUpdate(h.backend.state.releases.release as never)).rejects.toThrow(
       'In-app updates are unavailable in this build.',
     );
   });
@@ -123,12 +106,11 @@ describe('without the native module', () => {
 
 describe('a module without the methods the app relies on', () => {
   it('counts as no module', async () => {
-    uninstall();
-    uninstall = installNativeModule('AppUpdateModule', {getAppVersionInfo: async () => ({versionName: '9', versionCode: 9})});
+    h.replaceUpdater({getAppVersionInfo: async () => ({versionName: '9', versionCode: 9})});
     publish({versionCode: 8});
     expect(await checkForAndroidUpdate()).toBeNull();
     expect(await getAppVersionInfo()).toEqual({versionName: '1.0.0', versionCode: 1});
-    await expect(downloadAndInstallAndroidUpdate(backend.state.releases.release as never)).rejects.toThrow(
+    await expect(downloadAndInstallAndroidUpdate(h.backend.state.releases.release as never)).rejects.toThrow(
       'In-app updates are unavailable in this build.',
     );
   });
@@ -136,16 +118,16 @@ describe('a module without the methods the app relies on', () => {
 
 describe('getAppVersionInfo', () => {
   it('takes the module record when it has a name, else the build number, else 1', async () => {
-    updater.getAppVersionInfo = async () => ({versionName: '2.4.1', versionCode: 7});
+    h.updater.getAppVersionInfo = async () => ({versionName: '2.4.1', versionCode: 7});
     expect(await getAppVersionInfo()).toEqual({versionName: '2.4.1', versionCode: 7});
 
-    updater.getAppVersionInfo = async () => ({versionName: '', versionCode: 99});
+    h.updater.getAppVersionInfo = async () => ({versionName: '', versionCode: 99});
     expect(await getAppVersionInfo()).toEqual({versionName: '1.0.0', versionCode: 7});
 
-    updater.getAppVersionInfo = async () => {
+    h.updater.getAppVersionInfo = async () => {
       throw new Error('no package info');
     };
-    updater.getVersionCode = async () => {
+    h.updater.getVersionCode = async () => {
       throw new Error('no build number');
     };
     expect(await getAppVersionInfo()).toEqual({versionName: '1.0.0', versionCode: 1});
@@ -160,46 +142,46 @@ describe('downloadAndInstallAndroidUpdate', () => {
     const statuses: string[] = [];
     const unsubscribe = subscribeToUpdateProgress(e => percents.push(e.percent), s => statuses.push(s));
 
-    await downloadAndInstallAndroidUpdate(backend.state.releases.release as never);
+    await downloadAndInstallAndroidUpdate(h.backend.state.releases.release as never);
     unsubscribe();
 
-    expect(updater.installed).toEqual([
-      {url: `${backend.url}/api/releases/android/latest/download`, sha256: backend.state.releases.release!.sha256, size: PACKAGE.length},
+    expect(h.updater.installed).toEqual([
+      {url: `${h.backend.url}/api/releases/android/latest/download`, sha256: h.backend.state.releases.release!.sha256, size: PACKAGE.length},
     ]);
     expect(percents.at(-1)).toBe(100);
     expect(statuses.at(-1)).toBe('');
-    const download = backend.requestsTo('/api/releases/android/latest/download')[0];
+    const download = h.backend.requestsTo('/api/releases/android/latest/download')[0];
     expect(download.headers.authorization).toBeUndefined();
     expect(download.headers['x-tg-session']).toBeUndefined();
   });
 
   it('never installs a package whose digest differs', async () => {
     publish({versionCode: 8, sha256: 'f'.repeat(64)});
-    await expect(downloadAndInstallAndroidUpdate(backend.state.releases.release as never)).rejects.toThrow(
+    await expect(downloadAndInstallAndroidUpdate(h.backend.state.releases.release as never)).rejects.toThrow(
       'failed verification',
     );
-    expect(updater.installed).toEqual([]);
+    expect(h.updater.installed).toEqual([]);
   });
 
   it('fails when the download breaks off midway, installing nothing', async () => {
     publish({versionCode: 8});
-    backend.state.releases.cutAfterBytes = 100_000;
-    await expect(downloadAndInstallAndroidUpdate(backend.state.releases.release as never)).rejects.toThrow(
+    h.backend.state.releases.cutAfterBytes = 100_000;
+    await expect(downloadAndInstallAndroidUpdate(h.backend.state.releases.release as never)).rejects.toThrow(
       /Download failed/,
     );
-    expect(updater.installed).toEqual([]);
+    expect(h.updater.installed).toEqual([]);
   });
 
   it('downloads from the server in force at the moment of the call', async () => {
     publish({versionCode: 8});
-    const release = backend.state.releases.release as never;
+    const release = h.backend.state.releases.release as never;
     const other = await startBackend();
     other.state.releases.publish({version: '2.0.0', versionCode: 8, releaseNotes: []}, PACKAGE);
     try {
       await setApiBaseUrl(other.url + '/');
       await downloadAndInstallAndroidUpdate(release);
-      expect(updater.installed[0].url).toBe(`${other.url}/api/releases/android/latest/download`);
-      expect(backend.requestsTo('/api/releases/android/latest/download')).toHaveLength(0);
+      expect(h.updater.installed[0].url).toBe(`${other.url}/api/releases/android/latest/download`);
+      expect(h.backend.requestsTo('/api/releases/android/latest/download')).toHaveLength(0);
     } finally {
       await other.close();
     }

@@ -13,6 +13,9 @@ function stalled(honours = true) {
   return {request, seen};
 }
 
+// React Native's types know no abort reason; Node's controller takes one.
+const abortWith = (controller: AbortController, reason: Error) => (controller.abort as (reason?: unknown) => void).call(controller, reason);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -66,19 +69,46 @@ describe('a request under a deadline', () => {
     await expect(outcome).rejects.toThrow('The server did not answer the update download within 1 s');
   });
 
-  it("ends at once when the caller's signal aborts, before or during the request", async () => {
+  it("ends at once with the caller's abort reason, before or during the request", async () => {
     const before = new AbortController();
-    before.abort();
+    const left = new Error('the screen was left');
+    abortWith(before, left);
     const request = jest.fn(async () => 'never');
-    await expect(withTimeout('the test', 1000, request, before.signal)).rejects.toBeDefined();
+    await expect(withTimeout('the test', 1000, request, before.signal)).rejects.toBe(left);
     expect(request).not.toHaveBeenCalled();
 
     const during = new AbortController();
     const {request: stall, seen} = stalled(false);
     const outcome = withTimeout('the test', 60_000, stall, during.signal);
-    during.abort();
-    await expect(outcome).rejects.not.toBeInstanceOf(RequestTimeoutError);
+    const closed = new Error('the sheet was closed');
+    abortWith(during, closed);
+    await expect(outcome).rejects.toBe(closed);
     expect(seen.signal?.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  // React Native's AbortSignal carries no reason.
+  it.each([
+    ['before', undefined],
+    ['during', true],
+  ])('ends with "Request cancelled" when a signal without a reason aborts %s the request', async (when, requestAborted) => {
+    const target = Object.assign(new EventTarget(), {aborted: false});
+    const signal = target as unknown as AbortSignal;
+    const abort = () => {
+      target.aborted = true;
+      target.dispatchEvent(new Event('abort'));
+    };
+    const {request, seen} = stalled(false);
+    if (when === 'before') {
+      abort();
+    }
+    const outcome = withTimeout('the test', 60_000, request, signal);
+    if (when === 'during') {
+      abort();
+    }
+    await expect(outcome).rejects.toEqual(new Error('Request cancelled'));
+    // before: the request never starts
+    expect(seen.signal?.aborted).toBe(requestAborted);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,7 +1,10 @@
 // Shared set-up for the session tests: a backend stand-in over real HTTP, the fake MTProto
 // client behind the Telegram session client's seam, clean device storage, captured logs.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import {Alert, type AlertButton} from 'react-native';
 import {startBackend, type BackendOptions, type BackendStandIn} from '../../harness/backend';
+import {AppUpdateModuleStandIn, type AppUpdateModuleOptions} from '../../harness/native/appUpdateModule';
+import {installNativeModule} from '../../harness/native/install';
 import type {KeychainControls} from '../../harness/native/keychainModule';
 import {createFakeClientFactory, type FakeTelegramClient, type FakeTelegramFaults} from '../../harness/telegram';
 import {apiFetch, onSessionExpired, setApiBaseUrl, setSessionToken} from '../../src/services/api';
@@ -69,6 +72,29 @@ export async function eventually(check: () => unknown, timeoutMs = 2000): Promis
   }
 }
 
+// Alert.alert captured: what was shown, the last alert's buttons, and a way to press one of them.
+export function captureAlerts() {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const shown = () => spy.mock.calls.map(([title, message]) => [title, message]);
+  const buttons = () => (spy.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+  return {
+    spy,
+    shown,
+    buttons: () => buttons().map(({text, style}) => [text, style ?? 'default']),
+    // hands back what the button's handler returns, for a caller to await
+    press(text: string): unknown {
+      const button = buttons().find(b => b.text === text);
+      if (!button) {
+        throw new Error(`no alert button "${text}"`);
+      }
+      return button.onPress?.();
+    },
+  };
+}
+
+// The alert an expired session shows, once.
+export const EXPIRED: [string, string] = ['Session Expired', 'Your session has expired. Please log in again to continue.'];
+
 export type SessionHarness = {
   backend: BackendStandIn;
   faults: FakeTelegramFaults;
@@ -133,4 +159,42 @@ export async function signInThroughApi(
   ).json();
   await setSessionToken(verified.sessionToken);
   return {token: verified.sessionToken, user: verified.user};
+}
+
+export type UpdateHarness = {
+  backend: BackendStandIn;
+  updater: AppUpdateModuleStandIn;
+  alerts: ReturnType<typeof captureAlerts>;
+  // takes the updater module away, or puts `module` in its place
+  replaceUpdater(module?: object): void;
+};
+
+// The update check's world: the backend stand-in, the updater module stand-in with the installed
+// version, clean device storage and captured alerts.
+export function useUpdateHarness(installed: AppUpdateModuleOptions): UpdateHarness {
+  const h = {} as UpdateHarness;
+  let uninstall: () => void = () => undefined;
+
+  beforeEach(async () => {
+    h.backend = await startBackend();
+    await setApiBaseUrl(h.backend.url);
+    await AsyncStorage.clear();
+    h.updater = new AppUpdateModuleStandIn(installed);
+    uninstall = installNativeModule('AppUpdateModule', h.updater);
+    h.alerts = captureAlerts();
+  });
+
+  afterEach(async () => {
+    uninstall();
+    h.alerts.spy.mockRestore();
+    await setSessionToken(null);
+    await h.backend.close();
+  });
+
+  h.replaceUpdater = module => {
+    uninstall();
+    uninstall = module ? installNativeModule('AppUpdateModule', module) : () => undefined;
+  };
+
+  return h;
 }

@@ -6,9 +6,9 @@ import {appendFileSync} from 'node:fs';
 import path from 'node:path';
 import type {FaultAction} from '../../harness/backend';
 import type {FakeRequest} from '../../harness/telegram';
-import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
-import type {BackupQueueItem, EngineMode, PickedAsset} from '../../src/upload/types';
-import {useEngineHarness, type BootedEngine} from './engineSupport';
+import {QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
+import type {BackupQueueItem, EngineMode} from '../../src/upload/types';
+import {pickedAsset, storedCompleted, storedQueue, useEngineHarness, type BootedEngine} from './engineSupport';
 import {queueItem} from './queueItems';
 import {MiB, sha256, until, type SourceFile} from './support';
 
@@ -16,17 +16,6 @@ const h = useEngineHarness();
 const PACER_DELAY_MS = 3;
 
 const manager = (run: BootedEngine) => run.engine.BackupManager;
-const asset = (file: SourceFile, more: Partial<PickedAsset> = {}): PickedAsset => ({
-  uri: file.uri,
-  fileName: path.basename(file.path),
-  fileSize: file.size,
-  type: 'image/jpeg',
-  ...more,
-});
-const storedQueue = async (run: BootedEngine): Promise<BackupQueueItem[]> =>
-  JSON.parse((await run.storage.getItem(QUEUE_STORAGE_KEY)) ?? '[]');
-const storedCompleted = async (run: BootedEngine): Promise<string[]> =>
-  JSON.parse((await run.storage.getItem(COMPLETED_URIS_STORAGE_KEY)) ?? '[]');
 const postedHashes = () => h.session.backend.telegram.allDocuments().map(d => sha256(d.message.document!.bytes));
 const rows = () => h.session.backend.state.library.mediaOf(h.album.id);
 const settled = (run: BootedEngine) =>
@@ -57,7 +46,7 @@ describe('an answer that looks like success but is not', () => {
     const run = await h.boot({mode, pacerDelayMs: PACER_DELAY_MS});
     h.session.backend.faults.add({method: 'POST', path: fault, ...answer});
     const file = await h.makeFile(size, 'IMG_0001.jpg');
-    await manager(run).addAssets([asset(file)], h.album.id);
+    await manager(run).addAssets([pickedAsset(file)], h.album.id);
     await settled(run);
 
     const [item] = manager(run).getPayload().queue;
@@ -111,7 +100,7 @@ describe('a restart between posting a file and registering it', () => {
     const first = await h.boot({mode: 'direct', pacerDelayMs: PACER_DELAY_MS});
     const removeFault = h.session.backend.faults.add({method: 'POST', path: '/api/media/register', status: 503, text: 'down'});
     const file = await h.makeFile(700_000, 'IMG_0002.jpg');
-    await manager(first).addAssets([asset(file)], h.album.id);
+    await manager(first).addAssets([pickedAsset(file)], h.album.id);
     await settled(first);
     const [failed] = await storedQueue(first);
     expect(failed).toMatchObject({status: 'failed', telegramMessageId: expect.any(Number)});
@@ -136,7 +125,7 @@ describe('a restart between posting a file and registering it', () => {
     const first = await h.boot({mode: 'direct', pacerDelayMs: PACER_DELAY_MS});
     h.session.backend.faults.add({method: 'POST', path: '/api/media/register', delayMs: 3_600_000, times: 1});
     const file = await h.makeFile(300_000, 'IMG_0003.jpg');
-    await manager(first).addAssets([asset(file)], h.album.id);
+    await manager(first).addAssets([pickedAsset(file)], h.album.id);
     await until(() => register().length === 1, 'the registration to be sent');
     // the id is in the store before the registration goes out
     const snapshot = await first.snapshotStorage();
@@ -167,7 +156,7 @@ describe('an answer that quotes the session token', () => {
     const run = await h.boot({mode, pacerDelayMs: PACER_DELAY_MS});
     h.session.backend.faults.add({path: faultPath, ...answer(h.token)});
     const file = await h.makeFile(5000, 'IMG_0004.jpg');
-    await manager(run).addAssets([asset(file)], h.album.id);
+    await manager(run).addAssets([pickedAsset(file)], h.album.id);
     await settled(run);
 
     const [item] = manager(run).getPayload().queue;
@@ -192,7 +181,7 @@ describe('a file edited after it was picked', () => {
     // picked at their old sizes; edited since
     appendFileSync(small.path, Buffer.alloc(900_000, 1));
     appendFileSync(large.path, Buffer.alloc(3 * MiB, 2));
-    await manager(run).addAssets([asset(small), asset(large, {type: 'video/mp4'})], h.album.id);
+    await manager(run).addAssets([pickedAsset(small), pickedAsset(large, {type: 'video/mp4'})], h.album.id);
     await settled(run);
 
     expect(manager(run).getPayload().queue.map(i => i.status)).toEqual(['completed', 'completed']);
@@ -211,7 +200,7 @@ describe('a file edited after it was picked', () => {
         appendFileSync(file.path, Buffer.alloc(5000, 3));
       }
     };
-    await manager(run).addAssets([asset(file)], h.album.id);
+    await manager(run).addAssets([pickedAsset(file)], h.album.id);
     await settled(run);
 
     const [item] = manager(run).getPayload().queue;

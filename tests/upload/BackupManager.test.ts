@@ -1,32 +1,25 @@
-import path from 'node:path';
 import type {BackupQueueItem, PickedAsset, UploadResult} from '../../src/upload/types';
-import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
+import {QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
 import {failPartCalls} from '../../harness/telegram';
 import {queueItem} from './queueItems';
-import {statusesOf, useEngineHarness, type BootedEngine} from './engineSupport';
-import {sha256, until, type SourceFile} from './support';
+import {
+  backedUp,
+  pickedAsset,
+  statusesOf,
+  storedCompleted,
+  storedQueue,
+  useEngineHarness,
+  withQueue,
+  type BootedEngine,
+} from './engineSupport';
+import {sha256, until} from './support';
 
 const h = useEngineHarness();
 const CREATED_AT = Date.UTC(2026, 4, 17, 9, 30);
 
-const asset = (file: SourceFile, more: Partial<PickedAsset> = {}): PickedAsset => ({
-  uri: file.uri,
-  fileName: path.basename(file.path),
-  fileSize: file.size,
-  type: 'image/jpeg',
-  width: 4032,
-  height: 3024,
-  ...more,
-});
-
 const queued = (uri: string, more: Partial<BackupQueueItem> = {}): BackupQueueItem =>
   queueItem({uri, channelId: h.album.id, createdAt: CREATED_AT, ...more});
 
-const storedQueue = async (run: BootedEngine): Promise<BackupQueueItem[]> =>
-  JSON.parse((await run.storage.getItem(QUEUE_STORAGE_KEY)) ?? '[]');
-const storedCompleted = async (run: BootedEngine): Promise<string[]> =>
-  JSON.parse((await run.storage.getItem(COMPLETED_URIS_STORAGE_KEY)) ?? '[]');
-const withQueue = (...items: BackupQueueItem[]) => ({[QUEUE_STORAGE_KEY]: JSON.stringify(items)});
 const manager = (run: BootedEngine) => run.engine.BackupManager;
 const statuses = (run: BootedEngine) => manager(run).getPayload().queue.map(i => i.status);
 const postedHashes = () => h.session.backend.telegram.allDocuments().map(d => sha256(d.message.document!.bytes));
@@ -73,7 +66,7 @@ describe('start-up', () => {
     const item = queued(file.uri, {fileName: 'IMG_0007.jpg', fileSize: file.size, status, progress: status === 'completed' ? 100 : 60});
     const run = await h.boot({
       mode: 'direct',
-      storage: {...withQueue(item), ...(listed ? {[COMPLETED_URIS_STORAGE_KEY]: JSON.stringify([file.uri])} : {})},
+      storage: {...withQueue(item), ...(listed ? backedUp(file.uri) : {})},
     });
 
     expect(manager(run).getPayload().queue.map(i => [i.id, i.status, i.progress])).toEqual([[item.id, 'completed', 100]]);
@@ -81,7 +74,7 @@ describe('start-up', () => {
     expect(await storedCompleted(run)).toEqual([file.uri]);
     expect((await storedQueue(run)).map(i => i.status)).toEqual(['completed']);
 
-    await expect(manager(run).addAssets([asset(file)], h.album.id)).resolves.toBe(1);
+    await expect(manager(run).addAssets([pickedAsset(file)], h.album.id)).resolves.toBe(1);
     manager(run).startSync();
     await drained(run);
     expect(manager(run).getPayload().queue).toEqual([]);
@@ -107,7 +100,7 @@ describe('addAssets', () => {
   it('raises without an album id before anything changes', async () => {
     const run = await h.boot();
     const file = await h.makeFile(1000);
-    await expect(manager(run).addAssets([asset(file)], '')).rejects.toThrow('Target channel ID is required for backup');
+    await expect(manager(run).addAssets([pickedAsset(file)], '')).rejects.toThrow('Target channel ID is required for backup');
     expect(manager(run).getPayload().queue).toEqual([]);
     await expect(run.storage.getItem(QUEUE_STORAGE_KEY)).resolves.toBeNull();
   });
@@ -117,11 +110,11 @@ describe('addAssets', () => {
     const run = await h.boot({
       storage: {
         ...withQueue(queued(waiting.uri)),
-        [COMPLETED_URIS_STORAGE_KEY]: JSON.stringify([done.uri]),
+        ...backedUp(done.uri),
       },
     });
     const before = Date.now();
-    const skipped = await manager(run).addAssets([asset(done), asset(waiting), asset(fresh)], h.album.id, false);
+    const skipped = await manager(run).addAssets([pickedAsset(done), pickedAsset(waiting), pickedAsset(fresh)], h.album.id, false);
     expect(skipped).toBe(1);
     const queue = manager(run).getPayload().queue;
     expect(queue.map(i => i.uri)).toEqual([waiting.uri, fresh.uri]);
@@ -164,7 +157,7 @@ describe('addAssets', () => {
     const done = queued('file:///done.jpg', {status: 'completed', progress: 100});
     const failed = queued('file:///failed.jpg', {status: 'failed', error: 'Network error during upload'});
     const run = await h.boot({storage: withQueue(done, failed)});
-    await manager(run).addAssets([asset(file)], h.album.id, false);
+    await manager(run).addAssets([pickedAsset(file)], h.album.id, false);
     expect(manager(run).getPayload().queue.map(i => i.uri)).toEqual([failed.uri, file.uri]);
     expect((await storedQueue(run)).map(i => i.uri)).toEqual([failed.uri, file.uri]);
   });
@@ -174,10 +167,10 @@ describe('addAssets', () => {
     const run = await h.boot({
       storage: {
         ...withQueue(queued('file:///done.jpg', {status: 'completed', progress: 100})),
-        [COMPLETED_URIS_STORAGE_KEY]: JSON.stringify([file.uri]),
+        ...backedUp(file.uri),
       },
     });
-    await expect(manager(run).addAssets([asset(file)], h.album.id)).resolves.toBe(1);
+    await expect(manager(run).addAssets([pickedAsset(file)], h.album.id)).resolves.toBe(1);
     expect(manager(run).getPayload().queue).toEqual([]);
     await expect(storedQueue(run)).resolves.toEqual([]);
     expect(manager(run).isSyncing).toBe(false);
@@ -189,7 +182,7 @@ describe('syncing', () => {
   it('uploads the added files under the foreground service and records each as backed up', async () => {
     const run = await h.boot({pacerDelayMs: 2});
     const files = await Promise.all([h.makeFile(300_000, 'a.jpg'), h.makeFile(900_000, 'b.jpg'), h.makeFile(5_000_000, 'c.jpg')]);
-    await expect(manager(run).addAssets(files.map(f => asset(f)), h.album.id)).resolves.toBe(0);
+    await expect(manager(run).addAssets(files.map(f => pickedAsset(f)), h.album.id)).resolves.toBe(0);
     expect(run.native.record.notifications[0]).toMatchObject({title: 'Quorvix Cloud Vault', text: 'Starting background backup...'});
     await drained(run);
 
@@ -224,7 +217,7 @@ describe('syncing', () => {
     const run = await h.boot({mode: 'auto', pacerDelayMs: 2});
     const file = await h.makeFile(700_000);
     h.session.backend.faults.add({method: 'POST', path: '/api/media/register', status: 500, times: 1});
-    await manager(run).addAssets([asset(file)], h.album.id);
+    await manager(run).addAssets([pickedAsset(file)], h.album.id);
     await drained(run);
     expect(manager(run).getPayload().queue[0]).toMatchObject({status: 'completed', attempts: 1});
     expect(postedHashes()).toEqual([file.sha256]);
@@ -236,7 +229,7 @@ describe('syncing', () => {
     const run = await h.boot({mode: 'cloudflare'});
     const files = await Promise.all([h.makeFile(100_000, 'p1.jpg'), h.makeFile(200_000, 'p2.jpg')]);
     holdUploads(2);
-    await manager(run).addAssets(files.map(f => asset(f)), h.album.id);
+    await manager(run).addAssets(files.map(f => pickedAsset(f)), h.album.id);
     await until(() => uploadRequests().length === 2, 'both uploads to reach the backend');
 
     manager(run).pauseSync();
@@ -258,7 +251,7 @@ describe('syncing', () => {
     const run = await h.boot({mode: 'cloudflare'});
     const [held, added] = await Promise.all([h.makeFile(100_000, 'held.jpg'), h.makeFile(100_000, 'added.jpg')]);
     holdUploads(1);
-    await manager(run).addAssets([asset(held)], h.album.id);
+    await manager(run).addAssets([pickedAsset(held)], h.album.id);
     await until(() => uploadRequests().length === 1, 'the upload to reach the backend');
     const write = run.storage.setItem.bind(run.storage);
     let releaseWrite: () => void = () => undefined;
@@ -268,7 +261,7 @@ describe('syncing', () => {
     });
 
     manager(run).pauseSync();
-    await manager(run).addAssets([asset(added)], h.album.id, false);
+    await manager(run).addAssets([pickedAsset(added)], h.album.id, false);
     expect(statuses(run)).toEqual(['paused', 'pending']);
     releaseWrite();
     manager(run).startSync();
@@ -280,7 +273,7 @@ describe('syncing', () => {
     const run = await h.boot({mode: 'cloudflare'});
     const file = await h.makeFile(100_000);
     holdUploads(1);
-    await manager(run).addAssets([asset(file)], h.album.id);
+    await manager(run).addAssets([pickedAsset(file)], h.album.id);
     await until(() => uploadRequests().length === 1, 'the upload to reach the backend');
     const id = manager(run).getPayload().queue[0].id;
     const seen = run.payloads.length;
@@ -297,7 +290,7 @@ describe('syncing', () => {
   it('removeItem on a pending item that a scan could start never starts it', async () => {
     const run = await h.boot({mode: 'cloudflare'});
     holdUploads(1);
-    await manager(run).addAssets([asset(await h.makeFile(1000))], h.album.id);
+    await manager(run).addAssets([pickedAsset(await h.makeFile(1000))], h.album.id);
     // queued while the next scan is still due, as between a worker's end and its follow-up scan
     const waiting = queued((await h.makeFile(2000)).uri);
     manager(run).queue.push(waiting);
@@ -331,7 +324,7 @@ describe('syncing', () => {
   it('scans again when the app comes back to the foreground while syncing', async () => {
     const run = await h.boot({mode: 'cloudflare'});
     holdUploads(1);
-    await manager(run).addAssets([asset(await h.makeFile(1000))], h.album.id);
+    await manager(run).addAssets([pickedAsset(await h.makeFile(1000))], h.album.id);
     const onChange = (run.appState.addEventListener as jest.Mock).mock.calls[0][1] as (state: string) => void;
     const schedule = jest.spyOn(manager(run).dispatcher, 'schedule');
     onChange('background');
@@ -416,7 +409,7 @@ describe('a flood wait', () => {
       times: 1,
     });
     const m = manager(run);
-    await m.addAssets(files.map(f => asset(f)), h.album.id);
+    await m.addAssets(files.map(f => pickedAsset(f)), h.album.id);
     const [first, second, third] = m.getPayload().queue;
     // the first upload passes the pacer at once and meets the 429; the others wait their turn
     await until(() => m.getPayload().queue[0].status === 'failed', 'the flood wait');
@@ -468,7 +461,7 @@ describe('a flood wait', () => {
       }
       await flood(request, c);
     };
-    await m.addAssets([asset(video, {type: 'video/mp4'})], h.album.id);
+    await m.addAssets([pickedAsset(video, {type: 'video/mp4'})], h.album.id);
     // the start passes at once; the first four parts wait one gap, then go out together
     await until(() => waits.mock.calls.length === 5, 'the first four parts to wait their turn');
     await jest.advanceTimersByTimeAsync(250);
@@ -483,7 +476,7 @@ describe('a flood wait', () => {
     expect(run.engine.RatePacer.getRemainingFloodWaitSeconds()).toBe(30);
     await until(() => !run.native.record.serviceRunning, 'the service to stop');
 
-    await m.addAssets([asset(later)], h.album.id, false);
+    await m.addAssets([pickedAsset(later)], h.album.id, false);
     await jest.advanceTimersByTimeAsync(hitAt + 31_900 - Date.now());
     expect(m.isSyncing).toBe(false);
     await jest.advanceTimersByTimeAsync(100);

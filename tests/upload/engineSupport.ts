@@ -2,6 +2,7 @@
 // the key-value store seeded first (what an earlier run left), then the engine's modules, whose
 // process-wide services start when they load. The backend stand-in, the in-memory Telegram, the
 // XMLHttpRequest stand-in and the files on disk are the outside world and live across boots.
+import path from 'node:path';
 import type AsyncStorageModule from '@react-native-async-storage/async-storage';
 import type {AppState as AppStateType} from 'react-native';
 import type * as NativeStandInModule from '../../harness/native/backupServiceModule';
@@ -10,7 +11,8 @@ import type * as TelegramHarness from '../../harness/telegram';
 import type * as ApiModule from '../../src/services/api';
 import type * as TelegramClientModule from '../../src/services/telegramClient';
 import type * as Engine from '../../src/upload';
-import type {BackupPayload, EngineMode} from '../../src/upload/types';
+import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
+import type {BackupPayload, BackupQueueItem, EngineMode, PickedAsset} from '../../src/upload/types';
 import {asClientFactory} from '../services/support';
 import {useUploadHarness, type SourceFile, type UploadHarness} from './support';
 
@@ -116,6 +118,27 @@ export function useEngineHarness(): EngineHarness {
 
   return h;
 }
+
+// What the picker hands over for `file`: a 4032x3024 JPEG unless `more` says otherwise.
+export const pickedAsset = (file: SourceFile, more: Partial<PickedAsset> = {}): PickedAsset => ({
+  uri: file.uri,
+  fileName: path.basename(file.path),
+  fileSize: file.size,
+  type: 'image/jpeg',
+  width: 4032,
+  height: 3024,
+  ...more,
+});
+
+// Device storage as an earlier run of the app left it.
+export const withQueue = (...items: BackupQueueItem[]) => ({[QUEUE_STORAGE_KEY]: JSON.stringify(items)});
+export const backedUp = (...uris: string[]) => ({[COMPLETED_URIS_STORAGE_KEY]: JSON.stringify(uris)});
+
+// What the engine has stored: its queue, and the addresses it counts as backed up.
+export const storedQueue = async (run: BootedEngine): Promise<BackupQueueItem[]> =>
+  JSON.parse((await run.storage.getItem(QUEUE_STORAGE_KEY)) ?? '[]');
+export const storedCompleted = async (run: BootedEngine): Promise<string[]> =>
+  JSON.parse((await run.storage.getItem(COMPLETED_URIS_STORAGE_KEY)) ?? '[]');
 
 // The payloads' view of one item over time.
 export const statusesOf = (payloads: BackupPayload[], id: string) =>

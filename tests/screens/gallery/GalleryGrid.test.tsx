@@ -4,20 +4,9 @@ import {fireEvent, render, screen} from '@testing-library/react-native';
 import {GalleryGrid, type GalleryGridProps} from '../../../src/screens/gallery/GalleryGrid';
 import {groupIntoDateSections, type GalleryItem} from '../../../src/screens/records';
 import * as api from '../../../src/services/api';
+import {galleryItem} from './galleryItem';
 
-const item = (id: string, capturedAt: string, over: Partial<GalleryItem> = {}): GalleryItem => ({
-  id,
-  telegramMessageId: 1,
-  fileType: 'photo',
-  fileSizeBytes: 1,
-  width: 400,
-  height: 300,
-  durationSeconds: null,
-  blurHash: null,
-  isFavorite: false,
-  capturedAt,
-  ...over,
-});
+const item = (id: string, capturedAt: string, over: Partial<GalleryItem> = {}): GalleryItem => galleryItem({id, capturedAt, ...over});
 
 const ITEMS = [
   item('a', '2025-06-03T15:00:00.000Z'),

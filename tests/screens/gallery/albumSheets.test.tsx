@@ -1,31 +1,19 @@
-import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
+import {fireEvent, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
-import {SignedInGallery} from '../../../src/screens/gallery/SignedInGallery';
 import {STORAGE_KEYS} from '../../../src/services/storage';
 import {useSessionHarness} from '../../services/support';
-import {addRows, channelOf, idleAppUpdate, requestsTo, signedInWithAlbums} from './support';
+import {addRows} from '../../harness/seedMedia';
+import {channelOf, renderSignedInGallery, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
 
 async function openGallery(activeTab: TabId = 'gallery') {
   const session = await signedInWithAlbums(h, ['Camera', 'Trips']);
-  addRows(h, session.albums[0], [{}, {}]);
-  addRows(h, session.albums[1], [{}]);
-  render(
-    <SignedInGallery
-      user={{id: session.userId, displayName: 'Ada'}}
-      initialChannel={null}
-      activeTab={activeTab}
-      onTabChange={() => undefined}
-      pendingUploadCount={0}
-      hasUpdateAvailable={false}
-      onLogout={async () => undefined}
-      appUpdate={idleAppUpdate}
-    />,
-  );
+  addRows(h.backend, session.albums[0], [{}, {}]);
+  addRows(h.backend, session.albums[1], [{}]);
+  renderSignedInGallery({user: {id: session.userId, displayName: 'Ada'}, initialChannel: null, activeTab});
   await waitFor(() => expect(requestsTo(h, '/api/media')).toHaveLength(1));
   await within(screen.getByTestId('header')).findByText('2 items');
   return session;

@@ -2,7 +2,8 @@ import type * as RootScreen from '../../../src/screens/GalleryScreen';
 import {useEngineHarness} from '../../upload/engineSupport';
 import {queueItem} from '../../upload/queueItems';
 import {MiB} from '../../upload/support';
-import {registryUi, withQueue} from '../upload/support';
+import {withQueue} from '../../upload/engineSupport';
+import {registryUi} from '../upload/support';
 
 // The backup tab's badge over the real backup manager, booted on a queue an earlier run left.
 jest.setTimeout(30000);

@@ -1,35 +1,22 @@
-import React from 'react';
-import {Alert, type AlertButton} from 'react-native';
-import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
+import {act, fireEvent, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
-import {SignedInGallery} from '../../../src/screens/gallery/SignedInGallery';
-import {useSessionHarness} from '../../services/support';
-import {addRows, channelOf, idleAppUpdate, requestsTo, signedInWithAlbums} from './support';
+import {captureAlerts, useSessionHarness} from '../../services/support';
+import {addRows} from '../../harness/seedMedia';
+import {channelOf, renderSignedInGallery, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
 
-let alerts: jest.SpyInstance;
+let alerts: ReturnType<typeof captureAlerts>;
 beforeEach(() => {
-  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alerts = captureAlerts();
 });
-afterEach(() => alerts.mockRestore());
+afterEach(() => alerts.spy.mockRestore());
 
 async function openGallery(activeTab: TabId = 'gallery') {
   const {userId, albums} = await signedInWithAlbums(h, ['Camera']);
-  const rows = addRows(h, albums[0], [{file_name: 'a.jpg'}, {file_name: 'b.jpg'}, {file_name: 'c.jpg'}]);
-  render(
-    <SignedInGallery
-      user={{id: userId, displayName: 'Ada'}}
-      initialChannel={channelOf(h, albums[0])}
-      activeTab={activeTab}
-      onTabChange={jest.fn()}
-      pendingUploadCount={0}
-      hasUpdateAvailable={false}
-      onLogout={async () => undefined}
-      appUpdate={idleAppUpdate}
-    />,
-  );
+  const rows = addRows(h.backend, albums[0], [{file_name: 'a.jpg'}, {file_name: 'b.jpg'}, {file_name: 'c.jpg'}]);
+  renderSignedInGallery({user: {id: userId, displayName: 'Ada'}, initialChannel: channelOf(h, albums[0]), activeTab});
   await screen.findByTestId(`media-card-${rows[0].id}`);
   return {album: albums[0], rows};
 }
@@ -85,9 +72,8 @@ it('deletes through the confirmation and the item leaves the grid', async () => 
   const {rows} = await openGallery();
   longPress(rows[1].id);
   fireEvent.press(screen.getByText('Delete'));
-  const [title, , buttons] = alerts.mock.calls[0] as [string, string, AlertButton[]];
-  expect(title).toBe('Delete Selected Media');
-  act(() => buttons.find(b => b.text === 'Delete')!.onPress!());
+  expect(alerts.shown()).toEqual([['Delete Selected Media', 'Delete 1 item from your Telegram album?']]);
+  act(() => void alerts.press('Delete'));
   expect(screen.queryByTestId(`media-card-${rows[1].id}`)).not.toBeOnTheScreen();
   expect(screen.getByTestId('bottom-nav')).toBeOnTheScreen();
   await waitFor(() =>

@@ -1,28 +1,27 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {Alert, type AlertButton} from 'react-native';
 import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
 import {GalleryScreen} from '../../../src/screens/GalleryScreen';
 import {apiFetch} from '../../../src/services/api';
 import {STORAGE_KEYS} from '../../../src/services/storage';
-import {useSessionHarness} from '../../services/support';
-import {addRows, channelOf, drawnPieces, selectedTab, signInThroughScreen} from './support';
+import {captureAlerts, EXPIRED, useSessionHarness} from '../../services/support';
+import {addRows} from '../../harness/seedMedia';
+import {channelOf, drawnPieces, selectedTab, signInThroughScreen} from './support';
 
 // What a signed-in session leaves behind when it ends: the tab and the stored album, nothing else.
 jest.setTimeout(20000);
 
 const h = useSessionHarness();
-const EXPIRED = ['Session Expired', 'Your session has expired. Please log in again to continue.'];
 // typed on the sign-in screen with its first country, +91
 const FIRST = {typed: '98765 43210', phone: '+919876543210'};
 const SECOND = {typed: '91234 56780', phone: '+919123456780'};
 
-let alerts: jest.SpyInstance;
+let alerts: ReturnType<typeof captureAlerts>;
 beforeEach(() => {
-  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alerts = captureAlerts();
 });
-afterEach(() => alerts.mockRestore());
+afterEach(() => alerts.spy.mockRestore());
 
 // The first account has "Camera" and "Trips" and comes back to "Trips"; the second has "Garden".
 async function twoAccounts() {
@@ -30,11 +29,11 @@ async function twoAccounts() {
   const first = h.backend.state.ensureUser(FIRST.phone, {displayName: 'Ada'});
   const camera = library.createAlbum(first.id, 'Camera');
   const trips = library.createAlbum(first.id, 'Trips');
-  addRows(h, camera, [{file_name: 'c1.jpg'}]);
-  const tripRows = addRows(h, trips, [{file_name: 't1.jpg', is_favorite: true}, {file_name: 't2.jpg'}]);
+  addRows(h.backend, camera, [{file_name: 'c1.jpg'}]);
+  const tripRows = addRows(h.backend, trips, [{file_name: 't1.jpg', is_favorite: true}, {file_name: 't2.jpg'}]);
   const second = h.backend.state.ensureUser(SECOND.phone, {displayName: 'Grace'});
   const garden = library.createAlbum(second.id, 'Garden');
-  addRows(h, garden, [{file_name: 'g1.jpg'}]);
+  addRows(h.backend, garden, [{file_name: 'g1.jpg'}]);
   await AsyncStorage.setItem(STORAGE_KEYS.activeChannel, JSON.stringify(channelOf(h, trips)));
   return {tripRows, garden, trips};
 }
@@ -47,7 +46,7 @@ const openPickerFromHeader = (album: string) => fireEvent.press(header().getByTe
 async function expireSession() {
   h.backend.state.expireAllSessions();
   await act(() => apiFetch('/api/channels'));
-  expect(alerts.mock.calls).toEqual([EXPIRED]);
+  expect(alerts.spy.mock.calls).toEqual([EXPIRED]);
   await screen.findByText('Log in with Telegram');
 }
 
@@ -170,8 +169,8 @@ it('signing out from the settings screen leaves the next account none of the alb
   await waitFor(async () => expect(await keptKeys()).toHaveLength(3));
 
   fireEvent.press(screen.getByText('Log Out of Quorvix'));
-  const [, , buttons] = alerts.mock.calls[0] as [string, string, AlertButton[]];
-  await act(async () => buttons.find(b => b.text === 'Log Out')!.onPress!());
+  expect(alerts.shown()).toEqual([['Log Out', 'Are you sure you want to log out of your Telegram Cloud account on this device?']]);
+  await act(async () => alerts.press('Log Out'));
   await screen.findByText('Log in with Telegram');
   await waitFor(async () => expect(await keptKeys()).toEqual([]));
 

@@ -1,9 +1,8 @@
-import React from 'react';
-import {Alert} from 'react-native';
-import {fireEvent, render, screen} from '@testing-library/react-native';
+import {fireEvent, screen} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
-import {SignedInGallery} from '../../../src/screens/gallery/SignedInGallery';
 import type {AppUpdateState} from '../../../src/screens/gallery/useAppUpdate';
+import {captureAlerts} from '../../services/support';
+import {renderSignedInGallery} from './support';
 
 const appUpdate = (overrides: Partial<AppUpdateState> = {}): AppUpdateState => ({
   appVersion: {versionName: '1.4.2', versionCode: 42},
@@ -18,18 +17,14 @@ const appUpdate = (overrides: Partial<AppUpdateState> = {}): AppUpdateState => (
 
 function renderTab(activeTab: TabId, update: AppUpdateState = appUpdate()) {
   const onLogout = jest.fn(async () => undefined);
-  render(
-    <SignedInGallery
-      user={{id: 'u1', displayName: 'Ada Lovelace', username: 'ada'}}
-      initialChannel={{id: 3, telegram_channel_id: '-1003', name: 'Trips'}}
-      activeTab={activeTab}
-      onTabChange={jest.fn()}
-      pendingUploadCount={0}
-      hasUpdateAvailable={update.availableUpdate !== null}
-      onLogout={onLogout}
-      appUpdate={update}
-    />,
-  );
+  renderSignedInGallery({
+    user: {id: 'u1', displayName: 'Ada Lovelace', username: 'ada'},
+    initialChannel: {id: 3, telegram_channel_id: '-1003', name: 'Trips'},
+    activeTab,
+    hasUpdateAvailable: update.availableUpdate !== null,
+    onLogout,
+    appUpdate: update,
+  });
   return {onLogout, update};
 }
 
@@ -52,9 +47,9 @@ describe('the settings tab', () => {
     expect(await screen.findByTestId('update-dot')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Download & Install Update'));
     expect(update.handleDownloadUpdate).toHaveBeenCalledWith(release);
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const alerts = captureAlerts();
     fireEvent.press(screen.getByText('Log Out of Quorvix'));
-    alert.mock.calls[0][2]?.find(b => b.text === 'Log Out')?.onPress?.();
+    alerts.press('Log Out');
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 

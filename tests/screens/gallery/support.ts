@@ -1,30 +1,11 @@
 // The gallery hooks' world: a signed-in user on the backend stand-in with albums of small rows.
-import {fireEvent, screen} from '@testing-library/react-native';
+import React from 'react';
+import {fireEvent, render, screen} from '@testing-library/react-native';
 import type {ReactTestInstance} from 'react-test-renderer';
-import type {AlbumRow, MediaRow} from '../../../harness/backend';
+import type {AlbumRow} from '../../../harness/backend';
+import {SignedInGallery, type SignedInGalleryProps} from '../../../src/screens/gallery/SignedInGallery';
 import type {AppUpdateState} from '../../../src/screens/gallery/useAppUpdate';
 import type {SessionHarness} from '../../services/support';
-
-export type RowFields = Partial<Pick<MediaRow, 'file_type' | 'is_favorite' | 'captured_at' | 'duration_seconds' | 'file_name'>>;
-
-// Rows in the order the backend lists them (newest first): the first given is listed first.
-export function addRows(h: SessionHarness, album: AlbumRow, rows: RowFields[]): MediaRow[] {
-  const channel = h.backend.state.library.channelOf(album);
-  const made = [...rows].reverse().map((fields, i) => {
-    const message = h.backend.telegram.postDocument(
-      channel,
-      {fileName: fields.file_name ?? `f${i}.jpg`, mimeType: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, i])},
-      'backend',
-    );
-    return h.backend.state.library.addMedia(album, message, {
-      mime_type: fields.file_type === 'video' ? 'video/mp4' : 'image/jpeg',
-      file_size_bytes: 3,
-      captured_at: '2025-06-01T15:00:00.000Z',
-      ...fields,
-    });
-  });
-  return made.reverse();
-}
 
 export async function signedInWithAlbums(h: SessionHarness, names: string[] = ['Camera', 'Trips']) {
   const {token, user} = await h.signIn();
@@ -48,6 +29,23 @@ export const idleAppUpdate: AppUpdateState = {
   handleCheckForUpdates: async () => undefined,
   handleDownloadUpdate: async () => undefined,
 };
+
+// The signed-in gallery on the gallery tab, with no uploads waiting and nothing on offer.
+export function renderSignedInGallery(
+  props: Pick<SignedInGalleryProps, 'user' | 'initialChannel'> & Partial<SignedInGalleryProps>,
+) {
+  return render(
+    React.createElement(SignedInGallery, {
+      activeTab: 'gallery',
+      onTabChange: () => undefined,
+      pendingUploadCount: 0,
+      hasUpdateAvailable: false,
+      onLogout: async () => undefined,
+      appUpdate: idleAppUpdate,
+      ...props,
+    }),
+  );
+}
 
 // Signs in through the sign-in screen with a number of its first country; ends on the signed-in shell.
 export async function signInThroughScreen(h: SessionHarness, number: string): Promise<void> {

@@ -2,7 +2,8 @@ import {act, renderHook, waitFor} from '@testing-library/react-native';
 import {useAlbumMedia} from '../../../src/screens/gallery/useAlbumMedia';
 import type {Channel} from '../../../src/screens/records';
 import {useSessionHarness} from '../../services/support';
-import {addRows, requestsTo, signedInWithAlbums} from './support';
+import {addRows} from '../../harness/seedMedia';
+import {requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
@@ -19,7 +20,7 @@ const favourites = (items: Array<{id: unknown; isFavorite: boolean}>) => items.f
 describe('fetching the album\'s media', () => {
   it('sends exactly one request of 60 and keeps the first 60 in the backend\'s order', async () => {
     const {albums} = await signedInWithAlbums(h);
-    const rows = addRows(h, albums[0], Array.from({length: 70}, () => ({})));
+    const rows = addRows(h.backend, albums[0], Array.from({length: 70}, () => ({})));
     const {result} = await opened(albums[0].id);
     expect(requestsTo(h, '/api/media').map(r => r.query)).toEqual([{channel_id: albums[0].id, limit: '60'}]);
     expect(ids(result.current.mediaItems)).toEqual(rows.slice(0, 60).map(r => r.id));
@@ -45,8 +46,8 @@ describe('fetching the album\'s media', () => {
 
   it('fetches again when the album changes and drops an answer for an album left behind', async () => {
     const {albums} = await signedInWithAlbums(h);
-    addRows(h, albums[0], [{file_name: 'old.jpg'}]);
-    const [wanted] = addRows(h, albums[1], [{file_name: 'new.jpg'}]);
+    addRows(h.backend, albums[0], [{file_name: 'old.jpg'}]);
+    const [wanted] = addRows(h.backend, albums[1], [{file_name: 'new.jpg'}]);
     h.backend.faults.add({path: '/api/media', delayMs: 300, times: 1});
     const {result, rerender} = await opened(undefined);
     rerender({id: albums[0].id});
@@ -67,7 +68,7 @@ describe('media answers the grid cannot fully use', () => {
     ['no list at all', {status: 200, json: {success: true}}],
   ])('%s keeps the items shown and logs no token', async (_what, fault) => {
     const {albums, token} = await signedInWithAlbums(h);
-    const rows = addRows(h, albums[0], [{}, {}]);
+    const rows = addRows(h.backend, albums[0], [{}, {}]);
     const {result} = await opened(albums[0].id);
     h.backend.faults.add({path: '/api/media', ...fault});
     await act(() => result.current.refreshMedia());
@@ -102,7 +103,7 @@ describe('media answers the grid cannot fully use', () => {
 describe('favourites', () => {
   async function withItems(favs: boolean[]) {
     const {albums} = await signedInWithAlbums(h);
-    const rows = addRows(h, albums[0], favs.map(is_favorite => ({is_favorite})));
+    const rows = addRows(h.backend, albums[0], favs.map(is_favorite => ({is_favorite})));
     const hook = await opened(albums[0].id);
     h.backend.requests.length = 0;
     return {rows, ...hook};
@@ -174,7 +175,7 @@ describe('favourites', () => {
 describe('deleting', () => {
   it('takes the items out at once and sends their ids', async () => {
     const {albums} = await signedInWithAlbums(h);
-    const rows = addRows(h, albums[0], [{}, {}, {}]);
+    const rows = addRows(h.backend, albums[0], [{}, {}, {}]);
     const {result} = await opened(albums[0].id);
     await act(() => result.current.bulkDelete([rows[0].id, rows[2].id]));
     expect(ids(result.current.mediaItems)).toEqual([rows[1].id]);
@@ -190,7 +191,7 @@ describe('deleting', () => {
     ['no answer', {drop: true}, 'Bulk delete error:'],
   ])('fetches the media again on %s, which puts back what the backend kept', async (_what, fault, logged) => {
     const {albums} = await signedInWithAlbums(h);
-    const rows = addRows(h, albums[0], [{}, {}]);
+    const rows = addRows(h.backend, albums[0], [{}, {}]);
     const {result} = await opened(albums[0].id);
     h.backend.faults.add({path: '/api/media/delete', ...fault});
     await act(() => result.current.bulkDelete([rows[0].id]));

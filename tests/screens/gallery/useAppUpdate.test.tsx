@@ -1,43 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {act, renderHook, waitFor} from '@testing-library/react-native';
-import {Alert} from 'react-native';
-import {startBackend, type BackendStandIn} from '../../../harness/backend';
-import {AppUpdateModuleStandIn} from '../../../harness/native/appUpdateModule';
-import {installNativeModule} from '../../../harness/native/install';
-import {setApiBaseUrl} from '../../../src/services/api';
 import {DISMISSED_UPDATE_KEY, type ReleaseInfo} from '../../../src/services/appUpdate';
 import {useAppUpdate} from '../../../src/screens/gallery/useAppUpdate';
+import {useUpdateHarness} from '../../services/support';
 
 const PACKAGE = Buffer.from('a release package '.repeat(20_000));
 const RELEASE_PATH = '/api/releases/android/latest';
 
-let backend: BackendStandIn;
-let updater: AppUpdateModuleStandIn;
-let uninstall: (() => void) | null;
-let alert: jest.SpyInstance;
+const h = useUpdateHarness({versionName: '1.4.2', versionCode: 42});
 
 const publish = (versionCode = 43) =>
-  backend.state.releases.publish({version: '1.5.0', versionCode, releaseNotes: ['Faster backups']}, PACKAGE);
+  h.backend.state.releases.publish({version: '1.5.0', versionCode, releaseNotes: ['Faster backups']}, PACKAGE);
 
-beforeEach(async () => {
-  backend = await startBackend();
-  await setApiBaseUrl(backend.url);
-  await AsyncStorage.clear();
-  updater = new AppUpdateModuleStandIn({versionName: '1.4.2', versionCode: 42});
-  uninstall = installNativeModule('AppUpdateModule', updater);
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  uninstall?.();
-  jest.restoreAllMocks();
-  await backend.close();
-});
+afterEach(() => jest.restoreAllMocks());
 
 // The hook once its opening read and check have answered.
 async function opened() {
   const hook = renderHook(() => useAppUpdate());
-  await waitFor(() => expect(backend.requestsTo(RELEASE_PATH)).toHaveLength(1));
+  await waitFor(() => expect(h.backend.requestsTo(RELEASE_PATH)).toHaveLength(1));
   await act(() => new Promise(resolve => setTimeout(resolve, 20)));
   return hook.result;
 }
@@ -59,9 +39,8 @@ describe('on opening', () => {
     expect(result.current.updateStatusMessage).toBeNull();
   });
 
-  it('keeps the default version without the updater module', async () => {
-    uninstall?.();
-    uninstall = null;
+  it('keeps the default version without the h.updater module', async () => {
+    h.replaceUpdater();
     const {result} = renderHook(() => useAppUpdate());
     await act(() => new Promise(resolve => setTimeout(resolve, 20)));
     expect(result.current.appVersion).toEqual({versionName: '1.0.0', versionCode: 1});
@@ -74,7 +53,7 @@ describe('the manual check', () => {
     publish(43);
     await AsyncStorage.setItem(DISMISSED_UPDATE_KEY, '43');
     const result = await opened();
-    backend.faults.add({path: RELEASE_PATH, delayMs: 100, times: 1});
+    h.backend.faults.add({path: RELEASE_PATH, delayMs: 100, times: 1});
     let checking!: Promise<void>;
     act(() => void (checking = result.current.handleCheckForUpdates()));
     expect(result.current.isCheckingUpdate).toBe(true);
@@ -87,7 +66,7 @@ describe('the manual check', () => {
   it('that finds nothing newer drops a release known before and says so', async () => {
     publish();
     const result = await opened();
-    backend.state.releases.release = null;
+    h.backend.state.releases.release = null;
     await act(() => result.current.handleCheckForUpdates());
     expect(result.current.availableUpdate).toBeNull();
     expect(result.current.updateStatusMessage).toBe('You are on the latest version.');
@@ -99,7 +78,7 @@ describe('the manual check', () => {
   ])('that fails with %s says so and keeps the release', async (_what, fault) => {
     publish();
     const result = await opened();
-    backend.faults.add({path: RELEASE_PATH, ...fault});
+    h.backend.faults.add({path: RELEASE_PATH, ...fault});
     await act(() => result.current.handleCheckForUpdates());
     expect(result.current.updateStatusMessage).toBe('Could not check for updates right now.');
     expect(result.current.availableUpdate).toMatchObject({versionCode: 43});
@@ -118,9 +97,9 @@ describe('the download', () => {
     expect(result.current.updateStatusMessage).toBeNull();
     await act(() => downloading);
     expect(result.current.isDownloadingUpdate).toBe(false);
-    expect(updater.installed).toHaveLength(1);
-    expect(updater.installed[0].size).toBe(PACKAGE.length);
-    expect(alert).not.toHaveBeenCalled();
+    expect(h.updater.installed).toHaveLength(1);
+    expect(h.updater.installed[0].size).toBe(PACKAGE.length);
+    expect(h.alerts.shown()).toEqual([]);
   });
 
   it.each([
@@ -130,17 +109,14 @@ describe('the download', () => {
       (release: ReleaseInfo) => void (release.sha256 = '00'.repeat(32)),
     ],
     [
-      'a download without the updater module',
+      'a download without the h.updater module',
       'In-app updates are unavailable in this build.',
-      () => {
-        uninstall?.();
-        uninstall = null;
-      },
+      () => h.replaceUpdater(),
     ],
     [
       'a failure without a message',
       'Failed to download or launch installer. Please try again.',
-      () => void (updater.downloadAndInstall = () => Promise.reject(new Error(''))),
+      () => void (h.updater.downloadAndInstall = () => Promise.reject(new Error(''))),
     ],
   ])('shows "Update Notice" for %s', async (_what, message, spoil) => {
     publish();
@@ -148,8 +124,8 @@ describe('the download', () => {
     const release = {...(result.current.availableUpdate as ReleaseInfo)};
     spoil(release);
     await act(() => result.current.handleDownloadUpdate(release));
-    expect(alert).toHaveBeenCalledWith('Update Notice', message);
-    expect(updater.installed).toHaveLength(0);
+    expect(h.alerts.spy).toHaveBeenCalledWith('Update Notice', message);
+    expect(h.updater.installed).toHaveLength(0);
     expect(result.current.isDownloadingUpdate).toBe(false);
   });
 });

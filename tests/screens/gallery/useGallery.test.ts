@@ -3,7 +3,8 @@ import type {TabId} from '../../../src/components/tabs';
 import {useGallery} from '../../../src/screens/gallery/useGallery';
 import type {Channel} from '../../../src/screens/records';
 import {useSessionHarness} from '../../services/support';
-import {addRows, channelOf, requestsTo, signedInWithAlbums} from './support';
+import {addRows} from '../../harness/seedMedia';
+import {channelOf, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
@@ -19,7 +20,7 @@ const ids = (items: Array<{id: unknown}>) => items.map(i => i.id);
 describe('the session\'s gallery', () => {
   it('opens on the restored album with one album list request and one media request', async () => {
     const {albums} = await signedInWithAlbums(h);
-    const rows = addRows(h, albums[1], [{}, {}]);
+    const rows = addRows(h.backend, albums[1], [{}, {}]);
     const {result} = gallery(channelOf(h, albums[1]));
     await waitFor(() => expect(ids(result.current.mediaItems)).toEqual(rows.map(r => r.id)));
     await waitFor(() => expect(result.current.isChannelsLoading).toBe(false));
@@ -30,7 +31,7 @@ describe('the session\'s gallery', () => {
 
   it('picks the first album when none was restored, and fetches its media once', async () => {
     const {albums} = await signedInWithAlbums(h);
-    addRows(h, albums[0], [{}]);
+    addRows(h.backend, albums[0], [{}]);
     const {result} = gallery(null);
     await waitFor(() => expect(result.current.mediaItems).toHaveLength(1));
     expect(requestsTo(h, '/api/media').map(r => r.query.channel_id)).toEqual([albums[0].id]);
@@ -38,7 +39,7 @@ describe('the session\'s gallery', () => {
 
   it('shows only favourites on the favourites tab, in day sections, and selects among them', async () => {
     const {albums} = await signedInWithAlbums(h);
-    const rows = addRows(h, albums[0], [
+    const rows = addRows(h.backend, albums[0], [
       {is_favorite: true, captured_at: '2025-06-02T15:00:00.000Z'},
       {captured_at: '2025-06-02T16:00:00.000Z'},
       {is_favorite: true, captured_at: '2025-06-01T15:00:00.000Z'},
@@ -80,7 +81,7 @@ describe('the session\'s gallery', () => {
 
   it('empties the selection on the bulk actions and after a dock action, which fetches again', async () => {
     const {albums} = await signedInWithAlbums(h);
-    const rows = addRows(h, albums[0], [{}, {}, {}]);
+    const rows = addRows(h.backend, albums[0], [{}, {}, {}]);
     const {result} = gallery(channelOf(h, albums[0]));
     await waitFor(() => expect(result.current.mediaItems).toHaveLength(3));
     const select = (...picked: typeof rows) => picked.forEach(r => act(() => result.current.handleItemLongPress(result.current.mediaItems.find(i => i.id === r.id)!)));

@@ -2,20 +2,9 @@ import {Vibration} from 'react-native';
 import {act, renderHook} from '@testing-library/react-native';
 import {useSelection} from '../../../src/screens/gallery/useSelection';
 import type {GalleryItem} from '../../../src/screens/records';
+import {galleryItem} from './galleryItem';
 
-const item = (id: string): GalleryItem => ({
-  id,
-  telegramMessageId: 1,
-  fileType: 'photo',
-  fileSizeBytes: 1,
-  width: 400,
-  height: 300,
-  durationSeconds: null,
-  blurHash: null,
-  isFavorite: false,
-  capturedAt: '2025-01-01T12:00:00Z',
-});
-const [a, b, c] = ['a', 'b', 'c'].map(item);
+const [a, b, c] = ['a', 'b', 'c'].map(id => galleryItem({id}));
 
 function selection(visible: GalleryItem[] = [a, b, c]) {
   const onOpen = jest.fn();

@@ -4,12 +4,11 @@ import {act, renderHook, waitFor} from '@testing-library/react-native';
 import {apiFetch, getSessionToken, notifySessionExpired} from '../../../src/services/api';
 import {saveUserData} from '../../../src/services/storage';
 import {useSessionBoot} from '../../../src/screens/gallery/useSessionBoot';
-import {keychain, signInThroughApi, useSessionHarness} from '../../services/support';
+import {EXPIRED, keychain, signInThroughApi, useSessionHarness} from '../../services/support';
 
 const h = useSessionHarness();
 
 const ALBUM = {id: 7, telegram_channel_id: '-1001', name: 'Holidays'};
-const EXPIRED: [string, string] = ['Session Expired', 'Your session has expired. Please log in again to continue.'];
 
 let alerts: jest.SpyInstance;
 beforeEach(() => {

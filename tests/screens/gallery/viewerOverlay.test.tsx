@@ -1,32 +1,20 @@
-import React from 'react';
-import {fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
+import {fireEvent, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
-import {SignedInGallery} from '../../../src/screens/gallery/SignedInGallery';
 import {useSessionHarness} from '../../services/support';
-import {addRows, channelOf, idleAppUpdate, requestsTo, signedInWithAlbums} from './support';
+import {addRows} from '../../harness/seedMedia';
+import {channelOf, renderSignedInGallery, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
 
 async function openGallery(activeTab: TabId) {
   const {albums, userId} = await signedInWithAlbums(h, ['Camera']);
-  const rows = addRows(h, albums[0], [
+  const rows = addRows(h.backend, albums[0], [
     {file_name: 'a.jpg', is_favorite: true},
     {file_name: 'b.jpg'},
     {file_name: 'c.jpg', is_favorite: true},
   ]);
-  render(
-    <SignedInGallery
-      user={{id: userId}}
-      initialChannel={channelOf(h, albums[0])}
-      activeTab={activeTab}
-      onTabChange={jest.fn()}
-      pendingUploadCount={0}
-      hasUpdateAvailable={false}
-      onLogout={async () => undefined}
-      appUpdate={idleAppUpdate}
-    />,
-  );
+  renderSignedInGallery({user: {id: userId}, initialChannel: channelOf(h, albums[0]), activeTab});
   await screen.findByRole('button', {name: 'Open c.jpg'});
   return rows;
 }

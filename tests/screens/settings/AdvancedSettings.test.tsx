@@ -4,7 +4,8 @@ import {act, fireEvent, screen, within} from '@testing-library/react-native';
 import {getApiBaseUrl, setApiBaseUrl} from '../../../src/services/api';
 import {NativeStreamServer} from '../../../src/streaming';
 import {UploadStrategyRouter} from '../../../src/upload';
-import {captureAlerts, playThrough, renderSettings, startStreamServer, type StreamServer} from './support';
+import {captureAlerts} from '../../services/support';
+import {playThrough, renderSettings, startStreamServer, type StreamServer} from './support';
 
 const NOT_AN_ADDRESS = 'Enter a full server address that starts with https:// (or http:// on your own network).';
 const NEEDS_HTTPS = 'Plain http:// is allowed only for this device or your own network. Use https:// for this server.';

@@ -1,5 +1,4 @@
 import React from 'react';
-import {Alert, type AlertButton} from 'react-native';
 import {render} from '@testing-library/react-native';
 import {
   installLocalStreamServerModule,
@@ -37,25 +36,6 @@ export function renderSettings(overrides: Partial<SettingsScreenProps> = {}) {
   const props = settingsProps(overrides);
   const view = render(<SettingsScreen {...props} />);
   return {...view, props, update: (next: Partial<SettingsScreenProps>) => view.rerender(<SettingsScreen {...props} {...next} />)};
-}
-
-// Alert.alert captured: what was shown, and a way to press one of its buttons.
-export function captureAlerts() {
-  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  const shown = () => spy.mock.calls.map(([title, message]) => [title, message]);
-  const buttons = () => (spy.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
-  return {
-    spy,
-    shown,
-    buttons: () => buttons().map(({text, style}) => [text, style ?? 'default']),
-    press(text: string) {
-      const button = buttons().find(b => b.text === text);
-      if (!button) {
-        throw new Error(`no alert button "${text}"`);
-      }
-      button.onPress?.();
-    },
-  };
 }
 
 export type StreamServer = LocalStreamServerStandIn & {dispose(): Promise<void>};

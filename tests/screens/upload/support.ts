@@ -7,9 +7,8 @@ import type {PermissionsAndroid as PermissionsType, Platform as PlatformType} fr
 import type {ImagePickerResponse} from 'react-native-image-picker';
 import type * as ScreenModule from '../../../src/screens/BulkUploadScreen';
 import type * as AlbumModule from '../../../src/screens/upload/loadTargetAlbum';
-import path from 'node:path';
+import type * as SafeAreaModule from 'react-native-safe-area-context';
 import type {MediaRow} from '../../../harness/backend';
-import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../../src/upload/QueueStorage';
 import type {BackupQueueItem} from '../../../src/upload/types';
 import {useEngineHarness, type BootOptions, type BootedEngine, type EngineHarness} from '../../upload/engineSupport';
 import {queueItem} from '../../upload/queueItems';
@@ -39,6 +38,8 @@ export type ScreenOptions = BootOptions & {
   // the test's album stored as the active one, as the gallery leaves it (default true); without
   // it the screen asks the backend's album list
   storedAlbum?: boolean;
+  // the device's bottom safe-area inset (default 0)
+  insetBottom?: number;
 };
 
 export type ScreenHarness = EngineHarness & {
@@ -54,23 +55,8 @@ export type ScreenHarness = EngineHarness & {
 export type BannerKind = 'success' | 'info' | 'error';
 
 const ACTIVE_ALBUM_KEY = '@quorvix_active_channel';
-type PickerAsset = NonNullable<ImagePickerResponse['assets']>[number];
 
 export const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
-
-export const photo = (file: SourceFile, more: Partial<PickerAsset> = {}): PickerAsset => ({
-  uri: file.uri,
-  fileName: path.basename(file.path),
-  fileSize: file.size,
-  type: 'image/jpeg',
-  width: 4032,
-  height: 3024,
-  ...more,
-});
-
-// Device storage as an earlier run of the app left it.
-export const withQueue = (...items: BackupQueueItem[]) => ({[QUEUE_STORAGE_KEY]: JSON.stringify(items)});
-export const backedUp = (...uris: string[]) => ({[COMPLETED_URIS_STORAGE_KEY]: JSON.stringify(uris)});
 
 // Presses the pick button with the picker answering `answer`.
 export async function pick(run: ScreenRun, answer: ImagePickerResponse | Error, button = 'Select Photos & Videos') {
@@ -117,7 +103,7 @@ export function useBackupScreenHarness(): ScreenHarness {
   });
 
   h.openScreen = async (options = {}) => {
-    const {apiLevel = 34, answers = {}, waitForAlbum = true, storedAlbum = true, ...boot} = options;
+    const {apiLevel = 34, answers = {}, waitForAlbum = true, storedAlbum = true, insetBottom = 0, ...boot} = options;
     const album = {id: h.album.id, telegram_channel_id: h.album.telegram_channel_id, name: h.album.name};
     const storage = {...(storedAlbum ? {[ACTIVE_ALBUM_KEY]: JSON.stringify(album)} : {}), ...boot.storage};
     const run = (await h.boot({mode: 'cloudflare', pacerDelayMs: 2, ...boot, storage})) as ScreenRun;
@@ -155,7 +141,10 @@ export function useBackupScreenHarness(): ScreenHarness {
         await Promise.all(loads);
       });
     const {BulkUploadScreen} = require('../../../src/screens/BulkUploadScreen') as typeof ScreenModule;
-    let rendered = ui.render(React.createElement(BulkUploadScreen));
+    const {SafeAreaProvider} = require('react-native-safe-area-context') as typeof SafeAreaModule;
+    const metrics = {frame: {x: 0, y: 0, width: 320, height: 640}, insets: {top: 0, bottom: insetBottom, left: 0, right: 0}};
+    const screenElement = () => React.createElement(SafeAreaProvider, {initialMetrics: metrics}, React.createElement(BulkUploadScreen));
+    let rendered = ui.render(screenElement());
     let mounted = true;
     run.unmount = () => {
       if (mounted) {
@@ -165,7 +154,7 @@ export function useBackupScreenHarness(): ScreenHarness {
     };
     run.reopen = async () => {
       run.unmount();
-      rendered = ui.render(React.createElement(BulkUploadScreen));
+      rendered = ui.render(screenElement());
       mounted = true;
       await run.albumLoaded();
     };

@@ -58,14 +58,14 @@ describe('taps', () => {
 
   const last = {time: 10_000, x: 300};
   it.each([
-    ['a second tap 200 ms later on the right half', true, 10_200, 300, {kind: 'skip', seconds: 10}],
-    ['a second tap 200 ms later on the left half', true, 10_200, 100, {kind: 'skip', seconds: -10}],
-    ['a tap on the very middle', true, 10_200, 206, {kind: 'skip', seconds: -10}],
-    ['a tap 279 ms later', true, 10_279, 300, {kind: 'skip', seconds: 10}],
-    ['a tap 280 ms later', true, 10_280, 300, {kind: 'toggle'}],
-    ['a tap at the same moment', true, 10_000, 300, {kind: 'toggle'}],
-    ['a double tap on a photo', false, 10_200, 300, {kind: 'toggle'}],
-  ])('%s: %p', (_name, isVideo, time, x, action) => {
+    ['a second tap 200 ms later on the right half', {kind: 'skip', seconds: 10}, true, 10_200, 300],
+    ['a second tap 200 ms later on the left half', {kind: 'skip', seconds: -10}, true, 10_200, 100],
+    ['a tap on the very middle', {kind: 'skip', seconds: -10}, true, 10_200, 206],
+    ['a tap 279 ms later', {kind: 'skip', seconds: 10}, true, 10_279, 300],
+    ['a tap 280 ms later', {kind: 'toggle'}, true, 10_280, 300],
+    ['a tap at the same moment', {kind: 'toggle'}, true, 10_000, 300],
+    ['a double tap on a photo', {kind: 'toggle'}, false, 10_200, 300],
+  ])('%s: %p', (_name, action, isVideo, time, x) => {
     expect(classifyTap(last, {time, x}, isVideo, 412)).toEqual(action);
   });
 

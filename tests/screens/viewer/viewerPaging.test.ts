@@ -5,19 +5,9 @@ import {
   pageAtOffset,
   pageCounterText,
 } from '../../../src/screens/viewer/viewerPaging';
+import {galleryItem} from '../gallery/galleryItem';
 
-const item = (id: string | number): GalleryItem => ({
-  id,
-  telegramMessageId: null,
-  fileType: 'photo',
-  fileSizeBytes: 0,
-  width: 400,
-  height: 300,
-  durationSeconds: null,
-  blurHash: null,
-  isFavorite: false,
-  capturedAt: '2026-05-01T10:00:00Z',
-});
+const item = (id: GalleryItem['id']): GalleryItem => galleryItem({id});
 const twelve = Array.from({length: 12}, (_, i) => item(`m${i + 1}`));
 
 describe('the viewer\'s pages', () => {
