@@ -5,7 +5,7 @@ import path from 'node:path';
 import {Api} from 'telegram';
 import type {AlbumRow} from '../../harness/backend';
 import {fileUri, installBackupServiceModule, STAND_IN_VIDEO_METADATA, type BackupServiceStandIn} from '../../harness/native/backupServiceModule';
-import {failPartCalls, type FakeRequest, type FakeTelegramClient, type StoredChannel} from '../../harness/telegram';
+import {failPartCalls, type FakeRequest, type StoredChannel} from '../../harness/telegram';
 import {saveActiveChannel} from '../../src/services/storage';
 import {
   DirectRegistrationError,
