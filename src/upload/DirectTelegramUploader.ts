@@ -8,7 +8,7 @@ import {REQUEST_TIMEOUTS, RequestTimeoutError, withTimeout} from '../services/re
 import {isStoredRecord, type StoredRecord} from '../services/records';
 import {getStoredActiveChannel} from '../services/storage';
 import {MobileTelegramClient} from '../services/telegramClient';
-import {UPLOAD_CANCELLED} from './backendUploadFields';
+import {UPLOAD_CANCELLED, usableMediaId} from './backendUploadFields';
 import {DirectRegistrationError} from './DirectRegistrationError';
 import {FloodWaitError} from './FloodWaitError';
 import {currentFileSize, fileChangedText, measureFileSize} from './measureFileSize';
@@ -28,7 +28,6 @@ import {
   registrationBody,
   thumbnailBytes,
   uploadDimensions,
-  usableMediaId,
   type MessageId,
   type RegistrationBody,
   type UploadDimensions,

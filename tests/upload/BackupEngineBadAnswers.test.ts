@@ -30,7 +30,20 @@ const THREE_ATTEMPTS_MS = 16_000;
 
 describe('an answer that looks like success but is not', () => {
   const UNREADABLE = "Upload failed: the server's answer was not readable";
+  const NO_STORED_FILE = "Upload failed: the server's answer named no stored file";
   it.each<[string, EngineMode, number, string, FaultAction, string]>([
+    ['a one-request upload whose row is JSON text', 'cloudflare', 5000, '/api/media/upload', {status: 200, json: {success: true, media_item: '{"id":5}'}}, NO_STORED_FILE],
+    ['a one-request upload whose row has the id "NaN"', 'cloudflare', 5000, '/api/media/upload', {status: 200, json: {success: true, media_item: {id: 'NaN', telegram_message_id: 4}}}, NO_STORED_FILE],
+    ['a one-request upload whose row is empty', 'cloudflare', 5000, '/api/media/upload', {status: 201, json: {success: true, media_item: {}}}, NO_STORED_FILE],
+    ['a chunked upload whose complete names the id -1', 'cloudflare', 16 * MiB, '/api/media/upload/complete', {status: 200, json: {success: true, mediaItem: {id: -1}}}, NO_STORED_FILE],
+    [
+      'a chunked upload whose complete names the Telegram message 0',
+      'cloudflare',
+      16 * MiB,
+      '/api/media/upload/complete',
+      {status: 200, json: {success: true, mediaItem: {id: 9, telegram_message_id: 0}}},
+      NO_STORED_FILE,
+    ],
     ["a one-request upload answered by a portal's page", 'cloudflare', 5000, '/api/media/upload', {status: 200, text: '<html>Wi-Fi login</html>'}, UNREADABLE],
     ['a chunked upload whose complete answers null', 'cloudflare', 16 * MiB, '/api/media/upload/complete', {status: 200, text: 'null'}, UNREADABLE],
     ['a one-request upload answered success false', 'cloudflare', 5000, '/api/media/upload', {status: 200, json: {success: false, error: 'Quota exceeded'}}, 'Quota exceeded'],
