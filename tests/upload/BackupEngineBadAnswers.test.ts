@@ -106,6 +106,29 @@ describe('a stored queue in a bad state', () => {
   });
 });
 
+describe('a stored queue item whose status is none of the five', () => {
+  it.each<[string, unknown]>([
+    ['an unknown word', 'queued'],
+    ['a number', 2],
+    ['none', undefined],
+  ])('that is %s is loaded as pending, counted and uploaded', async (_case, status) => {
+    const file = await h.makeFile(3000, 'IMG_0009.jpg');
+    const stored: Record<string, unknown> = {
+      ...queueItem({uri: file.uri, fileName: 'IMG_0009.jpg', fileSize: file.size, channelId: h.album.id, progress: 60}),
+      status,
+    };
+    const run = await h.boot({mode: 'cloudflare', pacerDelayMs: PACER_DELAY_MS, storage: {[QUEUE_STORAGE_KEY]: JSON.stringify([stored])}});
+    expect(manager(run).getPayload().queue[0]).toMatchObject({status: 'pending', progress: 0});
+    expect(manager(run).getStats()).toMatchObject({total: 1, pending: 1});
+
+    manager(run).startSync();
+    await settled(run);
+    expect(manager(run).getPayload().queue[0].status).toBe('completed');
+    expect(postedHashes()).toEqual([file.sha256]);
+    expect(await storedCompleted(run)).toEqual([file.uri]);
+  });
+});
+
 describe('a restart between posting a file and registering it', () => {
   const register = () => h.session.backend.requestsTo('/api/media/register', 'POST');
 
