@@ -3,6 +3,7 @@ import {errorText, failureText, withoutSecret} from './errorText';
 import {isStoredRecord, nonEmptyText, type StoredRecord} from './records';
 import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
 import {checkServerAddress} from './serverAddress';
+import {isUserData} from './userRecord';
 import {
   clearSecureSession,
   getSecureSession,
@@ -158,7 +159,8 @@ export async function initializeAuth(): Promise<StoredAuthState> {
       // Held to the address dialogs' rule: a corrupted entry must not send the session elsewhere.
       const checked = checkServerAddress(storedUrl);
       if (checked.ok) {
-        apiBaseUrl = checked.url;
+        // Kept with a trailing "/", every path would become "//api/...".
+        apiBaseUrl = checked.url.replace(/\/+$/, '');
       } else {
         console.warn('[API] initializeAuth: the stored server address is not usable; keeping', apiBaseUrl);
       }
@@ -171,7 +173,12 @@ export async function initializeAuth(): Promise<StoredAuthState> {
     }
     console.log(`[API] initializeAuth token found: ${token !== null}`);
 
-    const user = await getUserData<UserData>();
+    const cached = await getUserData();
+    // A damaged record is no user to continue as.
+    const user = isUserData(cached) ? cached : null;
+    if (cached && !user) {
+      console.warn('[API] initializeAuth: the cached user record is not usable; ignored');
+    }
     console.log('[API] initializeAuth cached user:', user ? nonEmptyText(user.displayName) ?? 'User' : 'null');
     return {token, user};
   } catch (error) {
@@ -229,8 +236,8 @@ export async function verifyCurrentSession(): Promise<SessionCheckResult> {
       return {authenticated: false, offline: true};
     }
     const {body} = answer;
-    if (isStoredRecord(body) && body.authenticated === true && isStoredRecord(body.user)) {
-      const user = body.user as UserData;
+    if (isStoredRecord(body) && body.authenticated === true && isUserData(body.user)) {
+      const {user} = body;
       await saveUserData(user);
       console.log('[API] verifyCurrentSession: session confirmed');
       return {authenticated: true, user};
