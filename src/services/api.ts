@@ -1,6 +1,6 @@
 import {DEFAULT_API_URL} from './config';
 import {errorText, failureText, withoutSecret} from './errorText';
-import {isStoredRecord, nonEmptyText, type StoredRecord} from './records';
+import {isStoredRecord, isWebAddress, nonEmptyText, type StoredRecord} from './records';
 import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
 import {checkServerAddress} from './serverAddress';
 import {isUserData} from './userRecord';
@@ -363,9 +363,13 @@ export async function createMediaShare(
   } catch {
     return {success: false, error: 'Network error while generating share link.'};
   }
-  // A "success" without a link would leave the user nothing to share.
-  if (ok && answer.success === true && nonEmptyText(answer.share_url)) {
+  // A "success" without a link would leave the user nothing to share, and one that is not a web
+  // address must never reach the share sheet.
+  if (ok && answer.success === true && isWebAddress(answer.share_url)) {
     return answer as MediaShareResult;
+  }
+  if (ok && answer.success === true && answer.share_url !== undefined) {
+    console.warn('[API] createMediaShare: the share link is not a web address; refused');
   }
   const error = nonEmptyText(answer.error) ?? nonEmptyText(answer.message);
   return {
@@ -374,23 +378,35 @@ export async function createMediaShare(
   };
 }
 
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+
+// The answer as it came when `holds` finds in it what the caller reads, else a failure record.
 async function answerOf(
   what: string,
   request: (signal: AbortSignal) => Promise<Response>,
+  holds: (answer: BackendAnswer) => boolean,
   fallbackError: string,
 ): Promise<BackendAnswer> {
   try {
     const body: unknown = await withTimeout(what, REQUEST_TIMEOUTS.json, async signal => (await request(signal)).json());
-    return isStoredRecord(body) ? body : {success: false, error: fallbackError};
+    return isStoredRecord(body) && holds(body) ? body : {success: false, error: fallbackError};
   } catch (error) {
     return {success: false, error: failureText(error, fallbackError)};
   }
 }
 
+// A success hands on its list of links; a refusal only says that it is one.
+const isShareList = ({success, shares}: BackendAnswer): boolean =>
+  isBoolean(success) && (success ? Array.isArray(shares) : shares === undefined || Array.isArray(shares));
+
+const isRevokeAnswer = ({success, revoked}: BackendAnswer): boolean =>
+  isBoolean(success) && (success ? isBoolean(revoked) : revoked === undefined || isBoolean(revoked));
+
 export function getMediaShare(mediaId: string | number): Promise<BackendAnswer> {
   return answerOf(
     'the share link list',
     signal => apiFetch(`/api/shares/media/${encodeURIComponent(String(mediaId))}`, {signal}),
+    isShareList,
     'Failed to load share links',
   );
 }
@@ -399,6 +415,7 @@ export function revokeMediaShare(shareId: string | number): Promise<BackendAnswe
   return answerOf(
     'the share link revocation',
     signal => apiFetch(`/api/shares/${encodeURIComponent(String(shareId))}/revoke`, {method: 'POST', signal}),
+    isRevokeAnswer,
     'Failed to revoke share link',
   );
 }

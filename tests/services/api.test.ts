@@ -498,9 +498,42 @@ describe('share links', () => {
     ['the fallback for a body that is not JSON', {status: 502, text: 'Bad gateway'}, 'Unable to generate public share link right now.'],
     ['the fallback for a success without a link', {status: 200, json: {success: true}}, 'Unable to generate public share link right now.'],
     ['the fallback for success false on 200', {status: 200, json: {success: false}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a script link', {status: 200, json: {success: true, share_url: 'javascript:alert(1)'}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a data link', {status: 200, json: {success: true, share_url: 'data:text/html,<b>hi</b>'}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a link without a host', {status: 200, json: {success: true, share_url: 'https://'}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a link with a user part', {status: 200, json: {success: true, share_url: 'https://quorvix.app@evil.example/s/1'}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a link with a line break', {status: 200, json: {success: true, share_url: 'https://quorvix.app/s/1\nhttps://evil.example'}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a link that is a number', {status: 200, json: {success: true, share_url: 42}}, 'Unable to generate public share link right now.'],
   ])('reports a failed answer with %s', async (_name, fault, error) => {
     h.backend.faults.add({path: '/api/shares/create', ...fault});
     expect(await createMediaShare('m-1')).toEqual({success: false, error});
+  });
+
+  it.each(['https://quorvix.app/s/AbC?utm=1#top', 'http://192.168.1.20:8787/s/x'])('hands on the web link %s', async share_url => {
+    h.backend.faults.add({path: '/api/shares/create', status: 200, json: {success: true, share_url}});
+    expect(await createMediaShare('m-1')).toEqual({success: true, share_url});
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a list that is a record', {success: true, shares: {id: 's-1'}}, 'Failed to load share links'],
+    ['a list that is text', {success: true, shares: '[]'}, 'Failed to load share links'],
+    ['no list', {success: true}, 'Failed to load share links'],
+    ['a success that is text', {success: 'true', shares: []}, 'Failed to load share links'],
+    ['a list without a success', {shares: []}, 'Failed to load share links'],
+  ])('turns a share list answer with %s into a failure record', async (_case, json, error) => {
+    h.backend.faults.add({path: /^\/api\/shares\/media\//, status: 200, json});
+    expect(await getMediaShare('m-1')).toEqual({success: false, error});
+  });
+
+  it.each<[string, unknown, string]>([
+    ['revoked as text', {success: true, revoked: 'yes'}, 'Failed to revoke share link'],
+    ['revoked as a number', {success: true, revoked: 1}, 'Failed to revoke share link'],
+    ['no revoked beside a success', {success: true}, 'Failed to revoke share link'],
+    ['a success that is a number', {success: 1, revoked: true}, 'Failed to revoke share link'],
+    ['a refusal with revoked as text', {success: false, revoked: 'no', error: 'x'}, 'Failed to revoke share link'],
+  ])('turns a revoke answer with %s into a failure record', async (_case, json, error) => {
+    h.backend.faults.add({path: /^\/api\/shares\/[^/]+\/revoke$/, status: 200, json});
+    expect(await revokeMediaShare('s-1')).toEqual({success: false, error});
   });
 
   it('never shows the session token that a refusal quotes', async () => {
