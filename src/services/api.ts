@@ -1,5 +1,5 @@
 import {DEFAULT_API_URL} from './config';
-import {errorText, failureText, withoutSecret} from './errorText';
+import {errorText, failureText, isPlainServerText, withoutSecret} from './errorText';
 import {isStoredRecord, isWebAddress, nonEmptyText, type StoredRecord} from './records';
 import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
 import {checkServerAddress} from './serverAddress';
@@ -372,9 +372,10 @@ export async function createMediaShare(
     console.warn('[API] createMediaShare: the share link is not a web address; refused');
   }
   const error = nonEmptyText(answer.error) ?? nonEmptyText(answer.message);
+  const shown = error === undefined ? undefined : withoutSecret(error, token);
   return {
     success: false,
-    error: error ? withoutSecret(error, token) : 'Unable to generate public share link right now.',
+    error: shown !== undefined && isPlainServerText(shown) ? shown : 'Unable to generate public share link right now.',
   };
 }
 

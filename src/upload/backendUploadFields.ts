@@ -1,7 +1,7 @@
 // Pure helpers shared by the two backend uploaders: the fields they send and how they read
 // the backend's answers.
 import type {MediaRecord} from '../screens/records';
-import {withoutSecret} from '../services/errorText';
+import {isPlainServerText, withoutSecret} from '../services/errorText';
 import {isStoredRecord} from '../services/records';
 import type {BackupQueueItem, UploadResult, VideoMetadata} from './types';
 
@@ -99,11 +99,16 @@ function parseJsonRecord(text: string): JsonRecord | null {
   }
 }
 
-// The backend's own `error` text of a failed answer, when it sent a non-empty one, with the
-// session token cut out: the text goes on to errors, logs and the stored queue.
+// The backend's own `error` text of a failed answer, when it sent a non-empty one that a person
+// can read (not an error page or a dump), with the session token cut out: the text goes on to
+// errors, logs and the stored queue.
 export function backendErrorText(text: string, token?: string | null): string | undefined {
   const error = parseJsonRecord(text)?.error;
-  return typeof error === 'string' && error !== '' ? withoutSecret(error, token) : undefined;
+  if (typeof error !== 'string') {
+    return undefined;
+  }
+  const shown = withoutSecret(error, token);
+  return isPlainServerText(shown) ? shown : undefined;
 }
 
 // A success status alone proves nothing (a captive portal answers 200 too): the answer counts

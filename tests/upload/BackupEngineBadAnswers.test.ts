@@ -74,6 +74,29 @@ describe('an answer that looks like success but is not', () => {
   }, THREE_ATTEMPTS_MS + 10_000);
 });
 
+describe('a failure a person reads on the queue row', () => {
+  const LOST = 'The connection to the server was lost';
+  const ERROR_PAGE = '<!DOCTYPE html><html><head><title>500</title></head><body><h1>Internal Server Error</h1></body></html>';
+  it.each<[string, EngineMode, number, string, FaultAction, string]>([
+    ['a chunked upload whose start is dropped', 'cloudflare', 16 * MiB, '/api/media/upload/init', {drop: true}, LOST],
+    ['a chunked upload whose start answer is cut short', 'cloudflare', 16 * MiB, '/api/media/upload/init', {status: 200, json: {success: true, upload_id: 'u-1'}, cut: true}, LOST],
+    ['a chunked upload whose completion answer is cut short', 'cloudflare', 16 * MiB, '/api/media/upload/complete', {status: 200, json: {success: true, mediaItem: {id: 5}}, cut: true}, LOST],
+    ['a chunked upload whose start is refused with a long error', 'cloudflare', 16 * MiB, '/api/media/upload/init', {status: 500, json: {success: false, error: 'trace '.repeat(100)}}, 'Upload init failed with HTTP 500'],
+    ['a one-request upload refused with an error page as its error', 'cloudflare', 5000, '/api/media/upload', {status: 500, json: {success: false, error: ERROR_PAGE}}, 'Upload failed with HTTP 500'],
+    ['a direct upload whose session lease answers an error page', 'direct', 5000, '/api/auth/client-session', {status: 500, text: ERROR_PAGE}, 'Failed to fetch client session: HTTP 500 - Internal Server Error'],
+  ])('%s', async (_case, mode, size, fault, answer, message) => {
+    const run = await h.boot({mode, pacerDelayMs: PACER_DELAY_MS});
+    h.session.backend.faults.add({method: fault.endsWith('client-session') ? 'GET' : 'POST', path: fault, ...answer});
+    const file = await h.makeFile(size, 'IMG_0008.jpg');
+    await manager(run).addAssets([pickedAsset(file)], h.album.id);
+    await settled(run);
+
+    const [item] = manager(run).getPayload().queue;
+    expect([item.status, item.error]).toEqual(['failed', message]);
+    expect((await storedQueue(run))[0].error).toBe(message);
+  }, THREE_ATTEMPTS_MS + 20_000);
+});
+
 describe('a stored queue in a bad state', () => {
   it('gives items without a usable id, or with a repeated one, fresh ids before anything uploads', async () => {
     const files = await Promise.all(['a', 'b', 'c', 'd', 'e'].map(name => h.makeFile(3000, `${name}.jpg`)));
@@ -180,15 +203,29 @@ describe('a restart between posting a file and registering it', () => {
 });
 
 describe('an answer that quotes the session token', () => {
-  it.each<[string, EngineMode, string, (token: string) => FaultAction]>([
+  it.each<[string, EngineMode, string, (token: string) => FaultAction, string | RegExp]>([
     [
       'an HTML error page for the Telegram session lease',
       'direct',
       '/api/auth/client-session',
       token => ({status: 500, text: `<html><pre>GET /api/auth/client-session HTTP/1.1\nAuthorization: Bearer ${token}\nx-tg-session: ${token}</pre></html>`}),
+      'Failed to fetch client session: HTTP 500 - Internal Server Error',
     ],
-    ['the error of a one-request upload', 'cloudflare', '/api/media/upload', token => ({status: 400, json: {success: false, error: `Session ${encodeURIComponent(token)} may not upload`}})],
-  ])('%s reaches no error, log line or stored item', async (_case, mode, faultPath, answer) => {
+    [
+      'a plain error text for the Telegram session lease',
+      'direct',
+      '/api/auth/client-session',
+      token => ({status: 500, text: `refused: Bearer ${token}`}),
+      /\[redacted\]/,
+    ],
+    [
+      'the error of a one-request upload',
+      'cloudflare',
+      '/api/media/upload',
+      token => ({status: 400, json: {success: false, error: `Session ${encodeURIComponent(token)} may not upload`}}),
+      /\[redacted\]/,
+    ],
+  ])('%s reaches no error, log line or stored item', async (_case, mode, faultPath, answer, shown) => {
     const run = await h.boot({mode, pacerDelayMs: PACER_DELAY_MS});
     h.session.backend.faults.add({path: faultPath, ...answer(h.token)});
     const file = await h.makeFile(5000, 'IMG_0004.jpg');
@@ -197,7 +234,7 @@ describe('an answer that quotes the session token', () => {
 
     const [item] = manager(run).getPayload().queue;
     expect(item.status).toBe('failed');
-    expect(item.error).toContain('[redacted]');
+    expect(item.error).toMatch(shown);
     const places = {
       error: item.error ?? '',
       logs: h.session.logs.map(line => line.text).join('\n'),
