@@ -42,7 +42,7 @@ describe('backend answers', () => {
   });
 
   it.each([
-    [new Error('Network request failed'), 'Network request failed'],
+    [new Error('Network request failed'), 'Could not reach the server'],
     [new Error(''), 'Fallback'],
     [Object.assign(new Error('Unexpected token < in JSON at position 0: "<html>secret"'), {name: 'SyntaxError'}), 'Fallback'],
     ['raw text', 'Fallback'],
