@@ -6,7 +6,7 @@ import type {Channel} from '../screens/records';
 import {apiFetch, postJson} from '../services/api';
 import {errorText, failureText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
-import {AlbumIdentity} from './AlbumAvatar';
+import {AlbumIdentityRow} from './AlbumIdentityRow';
 import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
 import {answerRecord, answerText} from './backendAnswer';
 import {BusyPillButton} from './BusyPillButton';
@@ -197,7 +197,7 @@ function ChannelRow({album, isInGallery, isPending, onAdd, onRemove}: ChannelRow
   const isPrivate = isPrivateAlbum(album);
   return (
     <View style={styles.row} testID={`telegram-channel-${album.id}`}>
-      <AlbumIdentity album={album} size={38} privateText="Private Cloud Album" countText={count => `${count} synced items`} />
+      <AlbumIdentityRow album={album} size={38} privateText="Private Cloud Album" countText={count => `${count} synced items`} />
       {isPrivate ? (
         <View style={styles.defaultBadge}>
           <CheckCircleIcon size={14} color={colors.green} />
