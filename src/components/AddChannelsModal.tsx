@@ -13,7 +13,7 @@ import {BusyPillButton} from './BusyPillButton';
 import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
 import {CheckCircleIcon, PlusIcon, SparklesIcon} from './icons';
 import {SearchField} from './SearchField';
-import {Sheet, SheetHeader} from './Sheet';
+import {Sheet, SheetHeader} from './sheet/Sheet';
 
 export type AddChannelsModalProps = {
   visible: boolean;

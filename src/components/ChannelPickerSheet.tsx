@@ -6,7 +6,7 @@ import {AlbumIdentityRow} from './AlbumIdentityRow';
 import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
 import {CheckIcon, FolderPlusIcon, ShareIcon, SparklesIcon} from './icons';
 import {SearchField} from './SearchField';
-import {Sheet, SheetHeader} from './Sheet';
+import {Sheet, SheetHeader} from './sheet/Sheet';
 
 export type ChannelPickerSheetProps = {
   visible: boolean;

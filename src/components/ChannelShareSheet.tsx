@@ -38,9 +38,9 @@ import {
   UserPlusIcon,
   UsersIcon,
 } from './icons';
-import type {KeyboardSheetRule} from './keyboardSheetFrame';
+import type {KeyboardSheetRule} from './sheet/keyboardSheetFrame';
 import {SearchField} from './SearchField';
-import {CloseButton, Sheet} from './Sheet';
+import {CloseButton, Sheet} from './sheet/Sheet';
 
 export type ChannelShareSheetProps = {
   visible: boolean;

@@ -15,8 +15,8 @@ import {
   limitChars,
 } from './createAlbumForm';
 import {GlobeIcon, LockIcon, PlusIcon, SparklesIcon} from './icons';
-import type {KeyboardSheetRule} from './keyboardSheetFrame';
-import {CloseButton, Sheet} from './Sheet';
+import type {KeyboardSheetRule} from './sheet/keyboardSheetFrame';
+import {CloseButton, Sheet} from './sheet/Sheet';
 
 export type CreateChannelSheetProps = {
   visible: boolean;

@@ -15,7 +15,7 @@ import {
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {BrandLogo} from '../components/BrandLogo';
 import {ServerAddressDialog} from '../components/ServerAddressDialog';
-import {Sheet, SheetHeader} from '../components/Sheet';
+import {Sheet, SheetHeader} from '../components/sheet/Sheet';
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import {changeApiBaseUrl, getApiBaseUrl, type UserData} from '../services/api';
 import {colors, radius, space} from '../theme';
