@@ -1,6 +1,7 @@
-import React, {useEffect, useEffectEvent, useRef, useState} from 'react';
+import React, {useEffect, useEffectEvent, useState} from 'react';
 import {ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
+import {useLatestRequest} from '../hooks/useLatestRequest';
 import {channelsFromAnswer} from '../screens/gallery/galleryAnswers';
 import type {Channel} from '../screens/records';
 import {apiFetch, postJson} from '../services/api';
@@ -29,10 +30,10 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
   const [search, setSearch] = useState('');
   const [pendingId, setPendingId] = useState<Channel['id'] | null>(null);
   // Only the latest load's answer is shown, so an opening never ends with an older list.
-  const loadRef = useRef(0);
+  const latestLoad = useLatestRequest();
 
   const loadAllTelegramChannels = async () => {
-    const load = ++loadRef.current;
+    const isLatest = latestLoad.begin();
     setLoading(true);
     try {
       const response = await apiFetch('/api/channels?all=true');
@@ -41,13 +42,13 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
         return;
       }
       const rows = channelsFromAnswer(await response.json());
-      if (rows && load === loadRef.current) {
+      if (rows && isLatest()) {
         setChannels(rows);
       }
     } catch (error) {
       console.error('Failed to load all channels:', errorText(error));
     } finally {
-      if (load === loadRef.current) {
+      if (isLatest()) {
         setLoading(false);
       }
     }
