@@ -10,7 +10,7 @@ import {colors, radius, space} from '../theme';
 import {AlbumIdentityRow} from './AlbumIdentityRow';
 import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
 import {answerRecord, answerText} from './backendAnswer';
-import {BusyPillButton} from './BusyPillButton';
+import {Button} from './Button';
 import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
 import {CheckCircleIcon, PlusIcon, SparklesIcon} from './icons';
 import {SearchField} from './SearchField';
@@ -205,10 +205,18 @@ function ChannelRow({album, isInGallery, isPending, onAdd, onRemove}: ChannelRow
           <Text style={styles.defaultBadgeText}>Default</Text>
         </View>
       ) : isInGallery ? (
-        <BusyPillButton label="Remove" tone="danger" busy={isPending} busyLabel={`Remove ${name}`} onPress={() => onRemove(album)} />
+        <Button
+          label="Remove"
+          shape="pill"
+          tone="danger"
+          busy={isPending}
+          busyLabel={`Remove ${name}`}
+          onPress={() => onRemove(album)}
+        />
       ) : (
-        <BusyPillButton
+        <Button
           label="Add"
+          shape="pill"
           icon={PlusIcon}
           tone="primary"
           busy={isPending}

@@ -1,11 +1,12 @@
 import React, {useState} from 'react';
-import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native';
+import {Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native';
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import type {Channel} from '../screens/records';
 import {postJson} from '../services/api';
 import {failureText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
 import {answerRecord, answerText} from './backendAnswer';
+import {Button} from './Button';
 import {readChannelRecord} from './channelSections';
 import {
   ALBUM_DESCRIPTION_MAX,
@@ -159,22 +160,15 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
             </View>
           </>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={creating ? 'Create & Open Album' : undefined}
-          accessibilityState={{disabled: creating, busy: creating}}
+        <Button
+          label="Create & Open Album"
+          icon={PlusIcon}
+          tone="primary"
+          busy={creating}
           disabled={creating}
-          style={[styles.createButton, creating && styles.createButtonBusy]}
-          onPress={() => void oneAtATime(handleCreate)}>
-          {creating ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <>
-              <PlusIcon size={18} color={colors.white} />
-              <Text style={styles.createText}>Create & Open Album</Text>
-            </>
-          )}
-        </Pressable>
+          style={styles.createButton}
+          onPress={() => void oneAtATime(handleCreate)}
+        />
       </ScrollView>
     </Sheet>
   );
@@ -234,18 +228,5 @@ const styles = StyleSheet.create({
   usernameRow: {flexDirection: 'row', alignItems: 'center', paddingVertical: 0},
   prefix: {color: colors.muted, fontSize: 15},
   usernameInput: {flex: 1, color: colors.text, fontSize: 15, paddingVertical: space.sm},
-  createButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    marginTop: space.xl,
-    marginBottom: space.sm,
-    paddingVertical: space.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.blue,
-    minHeight: 48,
-  },
-  createButtonBusy: {opacity: 0.6},
-  createText: {color: colors.white, fontSize: 16, fontWeight: '700'},
+  createButton: {marginTop: space.xl, marginBottom: space.sm},
 });
