@@ -157,7 +157,13 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
         </View>
         <PlusIcon size={20} color={colors.blue} />
       </Pressable>
-      <SearchField value={search} onChangeText={setSearch} placeholder="Search channels & groups..." style={styles.search} />
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search channels & groups..."
+        label="Search channels"
+        style={styles.search}
+      />
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.blue} />

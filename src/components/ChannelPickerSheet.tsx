@@ -103,7 +103,13 @@ export function ChannelPickerSheet({
         </Pressable>
       </View>
       {hasSearchField ? (
-        <SearchField value={search} onChangeText={setSearch} placeholder="Search photo albums..." style={styles.search} />
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search photo albums..."
+          label="Search albums"
+          style={styles.search}
+        />
       ) : null}
       <FlatList
         style={styles.list}

@@ -4,7 +4,7 @@ import {useOneAtATime} from '../hooks/useOneAtATime';
 import type {Channel} from '../screens/records';
 import {postJson} from '../services/api';
 import {failureText} from '../services/errorText';
-import {colors, radius, space} from '../theme';
+import {colors, formError, radius, space, textField} from '../theme';
 import {answerRecord, answerText} from './backendAnswer';
 import {Button} from './Button';
 import {readChannelRecord} from './channelSections';
@@ -112,6 +112,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
           }}
           placeholder="e.g. Family Archive, Paris Trip 2026"
           placeholderTextColor={colors.faint}
+          accessibilityLabel="Album name"
           autoFocus
         />
         <Text style={styles.label}>DESCRIPTION (OPTIONAL)</Text>
@@ -121,6 +122,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
           onChangeText={text => setDescription(limitChars(text, ALBUM_DESCRIPTION_MAX))}
           placeholder="What will you store in this album?"
           placeholderTextColor={colors.faint}
+          accessibilityLabel="Album description"
           multiline
           numberOfLines={2}
           textAlignVertical="top"
@@ -153,6 +155,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
                 onChangeText={setUsername}
                 placeholder="my_public_album"
                 placeholderTextColor={colors.faint}
+                accessibilityLabel="Telegram username"
                 autoCapitalize="none"
                 autoCorrect={false}
                 maxLength={PUBLIC_USERNAME_FIELD_MAX}
@@ -193,24 +196,10 @@ function PrivacyOption({title, line, icon, chosen, onPress}: PrivacyOptionProps)
 const styles = StyleSheet.create({
   header: {flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm},
   title: {flex: 1, color: colors.text, fontSize: 18, fontWeight: '700'},
-  errorBox: {
-    backgroundColor: colors.redSoft,
-    borderRadius: radius.md,
-    padding: space.md,
-    marginTop: space.sm,
-  },
-  errorText: {color: colors.red, fontSize: 14},
+  errorBox: {...formError.box, marginTop: space.sm},
+  errorText: formError.text,
   label: {color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 0.5, marginTop: space.lg, marginBottom: space.xs},
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-    color: colors.text,
-    fontSize: 15,
-    backgroundColor: colors.background,
-  },
+  input: textField,
   multiline: {minHeight: 56},
   options: {flexDirection: 'row', gap: space.sm},
   option: {
