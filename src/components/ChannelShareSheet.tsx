@@ -14,10 +14,10 @@ import {
 import type {Channel} from '../screens/records';
 import {contactsWriter, inviteLinkWriter, readCachedContacts, readCachedInviteLink} from '../services/albumShareCache';
 import {apiFetch, postJson} from '../services/api';
+import {answerRecord, answerText} from '../services/backendAnswers';
 import {errorText, failureText} from '../services/errorText';
 import {nonEmptyText} from '../services/records';
 import {colors, radius, space} from '../theme';
-import {answerRecord, answerText} from './backendAnswer';
 import {BusyPillButton} from './BusyPillButton';
 import {
   albumShareContent,
