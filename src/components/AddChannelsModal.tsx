@@ -1,14 +1,13 @@
 import React, {useEffect, useEffectEvent, useRef, useState} from 'react';
 import {ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
-import {channelsFromAnswer} from '../screens/gallery/galleryAnswers';
 import type {Channel} from '../screens/records';
 import {apiFetch, postJson} from '../services/api';
+import {answerRecord, answerText, channelsFromAnswer} from '../services/backendAnswers';
 import {errorText, failureText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
 import {AlbumIdentity} from './AlbumAvatar';
 import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
-import {answerRecord, answerText} from './backendAnswer';
 import {BusyPillButton} from './BusyPillButton';
 import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
 import {CheckCircleIcon, PlusIcon, SparklesIcon} from './icons';

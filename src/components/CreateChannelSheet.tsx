@@ -3,9 +3,9 @@ import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, V
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import type {Channel} from '../screens/records';
 import {postJson} from '../services/api';
+import {answerRecord, answerText} from '../services/backendAnswers';
 import {failureText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
-import {answerRecord, answerText} from './backendAnswer';
 import {readChannelRecord} from './channelSections';
 import {
   ALBUM_DESCRIPTION_MAX,
