@@ -3,9 +3,9 @@ import {Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-na
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import type {Channel} from '../screens/records';
 import {postJson} from '../services/api';
+import {answerRecord, answerText} from '../services/backendAnswers';
 import {failureText} from '../services/errorText';
 import {colors, formError, radius, space, textField} from '../theme';
-import {answerRecord, answerText} from './backendAnswer';
 import {Button} from './Button';
 import {readChannelRecord} from './channelSections';
 import {

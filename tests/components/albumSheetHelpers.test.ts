@@ -1,4 +1,3 @@
-import {answerRecord, answerText} from '../../src/components/backendAnswer';
 import {failureText} from '../../src/services/errorText';
 import {
   markChannelAdded,
@@ -19,27 +18,7 @@ import {
 import {createAlbumRequest, limitChars, type CreateAlbumForm} from '../../src/components/createAlbumForm';
 import type {Channel} from '../../src/screens/records';
 
-describe('backend answers', () => {
-  it.each([
-    [{success: true}, {success: true}],
-    [null, {}],
-    [[1, 2], {}],
-    ['text', {}],
-    [7, {}],
-  ])('%j reads as %j', (body, record) => {
-    expect(answerRecord(body)).toEqual(record);
-  });
-
-  it.each([
-    [{error: 'Nope'}, 'Nope'],
-    [{error: ''}, 'Fallback'],
-    [{error: '  '}, 'Fallback'],
-    [{error: {code: 1}}, 'Fallback'],
-    [{}, 'Fallback'],
-  ])('the error of %j shows %s', (answer, shown) => {
-    expect(answerText(answer, 'error', 'Fallback')).toBe(shown);
-  });
-
+describe('failure texts', () => {
   it.each([
     [new Error('Network request failed'), 'Network request failed'],
     [new Error(''), 'Fallback'],

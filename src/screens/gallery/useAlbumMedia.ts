@@ -1,10 +1,9 @@
 import {useCallback, useEffect, useRef, useState} from 'react';
-import {answerError, answerSaysFailed} from '../../components/backendAnswer';
 import {useLatestRequest} from '../../hooks/useLatestRequest';
 import {apiFetch} from '../../services/api';
+import {answerError, answerSaysFailed, mediaRecordsFromAnswer} from '../../services/backendAnswers';
 import {errorText} from '../../services/errorText';
 import {mapMediaRecords, type Channel, type GalleryItem} from '../records';
-import {mediaRecordsFromAnswer} from './galleryAnswers';
 
 const TAG = '[GALLERY MEDIA]';
 const MEDIA_PAGE_SIZE = 60;
