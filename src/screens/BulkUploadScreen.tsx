@@ -39,6 +39,7 @@ import {useBanner} from './upload/useBanner';
 import {
   activeItemsText,
   bytesSummary,
+  cardState,
   clearCompletedLabel,
   controlTitle,
   etaText,
@@ -51,6 +52,7 @@ import {
   SYNC_TOGGLE_LABELS,
   syncToggleLook,
   workersText,
+  type CardState,
 } from './upload/queueTexts';
 
 const TAG = '[BulkUploadScreen]';
@@ -100,6 +102,7 @@ export function BulkUploadScreen() {
   const pickOnce = useOneAtATime();
   const {banner, opacity, offset, showToast, showToastLater} = useBanner();
   const allDone = isAllDone(stats);
+  const state = cardState(stats, isSyncing);
 
   // loadChannel: read once when the screen opens, never stored.
   useEffect(() => {
@@ -170,7 +173,11 @@ export function BulkUploadScreen() {
       BackupManager.pauseSync();
     } else {
       await requestNotificationPermission();
-      BackupManager.startSync();
+      if (state === 'incomplete') {
+        handleRetryFailed();
+      } else {
+        BackupManager.startSync();
+      }
     }
   };
 
@@ -179,7 +186,7 @@ export function BulkUploadScreen() {
       {queue.length > 0 ? (
         <ControlBox
           stats={stats}
-          isSyncing={isSyncing}
+          state={state}
           allDone={allDone}
           picking={picking}
           onPickMedia={handlePickMedia}
@@ -260,24 +267,24 @@ function EmptyQueue({picking, onPickMedia}: PickButtonProps) {
 
 type ControlBoxProps = PickButtonProps & {
   stats: BackupStats;
-  isSyncing: boolean;
+  state: CardState;
   allDone: boolean;
   onToggleSync: () => void;
 };
 
-const TOGGLE_ICONS = {pause: PauseIcon, done: CheckIcon, resume: PlayIcon} as const;
+const TOGGLE_ICONS = {pause: PauseIcon, done: CheckIcon, resume: PlayIcon, retry: RetryIcon} as const;
 
-function ControlBox({stats, isSyncing, allDone, picking, onPickMedia, onToggleSync}: ControlBoxProps) {
-  const status = metricsStatus(stats, isSyncing, allDone);
-  const look = syncToggleLook(isSyncing, allDone);
+function ControlBox({stats, state, allDone, picking, onPickMedia, onToggleSync}: ControlBoxProps) {
+  const status = metricsStatus(stats, state);
+  const look = syncToggleLook(state);
   const ToggleIcon = TOGGLE_ICONS[look];
   const toggleColour = look === 'pause' ? styles.amber : look === 'done' ? styles.green : styles.blue;
   return (
     <View style={styles.box}>
       <View style={styles.titleRow}>
         <View style={styles.titleLeft}>
-          <Text style={styles.title}>{controlTitle(isSyncing, allDone)}</Text>
-          {isSyncing && stats.activeWorkers > 0 ? (
+          <Text style={styles.title}>{controlTitle(state)}</Text>
+          {state === 'syncing' && stats.activeWorkers > 0 ? (
             <View style={styles.pill}>
               <SpeedIcon size={12} color={colors.blue} />
               <Text style={styles.pillText}>{workersText(stats.activeWorkers)}</Text>
