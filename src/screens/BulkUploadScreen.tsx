@@ -39,6 +39,7 @@ import {useBanner} from './upload/useBanner';
 import {
   activeItemsText,
   bytesSummary,
+  cardState,
   clearCompletedLabel,
   controlTitle,
   etaText,
@@ -52,6 +53,7 @@ import {
   syncToggleLook,
   type SyncToggleLook,
   workersText,
+  type CardState,
 } from './upload/queueTexts';
 
 const TAG = '[BulkUploadScreen]';
@@ -101,6 +103,7 @@ export function BulkUploadScreen() {
   const pickOnce = useOneAtATime();
   const {banner, opacity, offset, showToast, showToastLater} = useBanner();
   const allDone = isAllDone(stats);
+  const state = cardState(stats, isSyncing);
 
   // loadChannel: read once when the screen opens, never stored.
   useEffect(() => {
@@ -171,7 +174,11 @@ export function BulkUploadScreen() {
       BackupManager.pauseSync();
     } else {
       await requestNotificationPermission();
-      BackupManager.startSync();
+      if (state === 'incomplete') {
+        handleRetryFailed();
+      } else {
+        BackupManager.startSync();
+      }
     }
   };
 
@@ -180,7 +187,7 @@ export function BulkUploadScreen() {
       {queue.length > 0 ? (
         <ControlBox
           stats={stats}
-          isSyncing={isSyncing}
+          state={state}
           allDone={allDone}
           picking={picking}
           onPickMedia={handlePickMedia}
@@ -253,23 +260,23 @@ function EmptyQueue({picking, onPickMedia}: PickButtonProps) {
 
 type ControlBoxProps = PickButtonProps & {
   stats: BackupStats;
-  isSyncing: boolean;
+  state: CardState;
   allDone: boolean;
   onToggleSync: () => void;
 };
 
-const TOGGLE_ICONS = {pause: PauseIcon, done: CheckIcon, resume: PlayIcon} as const;
-const TOGGLE_TONES: Record<SyncToggleLook, ButtonTone> = {pause: 'warning', done: 'success', resume: 'primary'};
+const TOGGLE_ICONS = {pause: PauseIcon, done: CheckIcon, resume: PlayIcon, retry: RetryIcon} as const;
+const TOGGLE_TONES: Record<SyncToggleLook, ButtonTone> = {pause: 'warning', done: 'success', resume: 'primary', retry: 'primary'};
 
-function ControlBox({stats, isSyncing, allDone, picking, onPickMedia, onToggleSync}: ControlBoxProps) {
-  const status = metricsStatus(stats, isSyncing, allDone);
-  const look = syncToggleLook(isSyncing, allDone);
+function ControlBox({stats, state, allDone, picking, onPickMedia, onToggleSync}: ControlBoxProps) {
+  const status = metricsStatus(stats, state);
+  const look = syncToggleLook(state);
   return (
     <View style={styles.box}>
       <View style={styles.titleRow}>
         <View style={styles.titleLeft}>
-          <Text style={styles.title}>{controlTitle(isSyncing, allDone)}</Text>
-          {isSyncing && stats.activeWorkers > 0 ? (
+          <Text style={styles.title}>{controlTitle(state)}</Text>
+          {state === 'syncing' && stats.activeWorkers > 0 ? (
             <View style={styles.pill}>
               <SpeedIcon size={12} color={colors.blue} />
               <Text style={styles.pillText}>{workersText(stats.activeWorkers)}</Text>
