@@ -92,7 +92,7 @@ export function Button({
       style={[
         styles[shape],
         {backgroundColor: look.background},
-        look.border !== undefined && {borderWidth: 1, borderColor: look.border},
+        look.border !== undefined && [styles.bordered, {borderColor: look.border}],
         dimmed && styles.dimmed,
         style,
       ]}>
@@ -113,6 +113,7 @@ const styles = StyleSheet.create({
   block: {...row, gap: space.sm, minHeight: 48, paddingHorizontal: space.lg, borderRadius: radius.md},
   pill: {...row, gap: space.xs, minWidth: 80, height: 32, paddingHorizontal: space.md, borderRadius: radius.pill},
   round: roundIconButton,
+  bordered: {borderWidth: 1},
   dimmed: {opacity: 0.5},
   blockText: {fontSize: 15, fontWeight: '700'},
   pillText: {fontSize: 13, fontWeight: '700'},

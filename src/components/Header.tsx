@@ -19,6 +19,7 @@ export function Header({channelName, itemCount, isSyncing = false, onSelectChann
   const insets = useSafeAreaInsets();
   const hasCount = typeof itemCount === 'number' && !Number.isNaN(itemCount);
   return (
+    // eslint-disable-next-line react-native/no-inline-styles -- the inset is known only when drawing
     <View style={[styles.bar, {paddingTop: insets.top > 0 ? insets.top : 8}]} testID="header">
       <View style={styles.row}>
         <View style={styles.left}>

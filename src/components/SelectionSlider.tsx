@@ -74,6 +74,7 @@ export function SelectionSlider({
 
   return (
     <>
+      {/* eslint-disable-next-line react-native/no-inline-styles -- the inset is known only when drawing */}
       <View testID="selection-dock-layer" style={[styles.layer, {bottom: insets.bottom > 0 ? insets.bottom + 6 : 16}]}>
         <View style={styles.dock} testID="selection-dock">
           <DockButton
