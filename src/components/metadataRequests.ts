@@ -1,6 +1,6 @@
 // The requests of the selection dock's tag, trip and event sheet, and how their answers are read.
+import {answerError, answerSaysFailed} from '../services/backendAnswers';
 import {isRecordId, isStoredRecord} from '../services/records';
-import {answerError, answerSaysFailed} from './backendAnswer';
 
 export type MetadataKind = 'tag' | 'trip' | 'event';
 

@@ -3,7 +3,8 @@ import {ActivityIndicator, Alert, Modal, Pressable, ScrollView, StatusBar, Style
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {BackIcon, ServerIcon, SpeedIcon, StorageIcon} from '../../components/icons';
 import {ServerAddressDialog} from '../../components/ServerAddressDialog';
-import {changeApiBaseUrl, getApiBaseUrl} from '../../services/api';
+import {useServerAddressDialog} from '../../hooks/useServerAddressDialog';
+import {getApiBaseUrl} from '../../services/api';
 import type {EngineMode} from '../../services/storedEngineMode';
 import {colors, radius, space} from '../../theme';
 import {RouteDialog} from './RouteDialog';
@@ -22,37 +23,9 @@ export type AdvancedSettingsViewProps = {
 export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute, cache}: AdvancedSettingsViewProps) {
   const insets = useSafeAreaInsets();
   const [isUploadDialogOpen, setUploadDialogOpen] = useState(false);
-  const [isServerDialogOpen, setServerDialogOpen] = useState(false);
-  const [serverText, setServerText] = useState('');
-  const [serverError, setServerError] = useState<string | null>(null);
+  const serverDialog = useServerAddressDialog({onStored: announceStoredAddress});
   const {cacheSize, isClearing, handleClearStreamCache} = cache;
   const canClear = !isClearing && cacheSize > 0;
-
-  const openServerDialog = () => {
-    setServerText(getApiBaseUrl());
-    setServerError(null);
-    setServerDialogOpen(true);
-  };
-
-  const handleSaveServerUrl = async () => {
-    const change = changeApiBaseUrl(serverText);
-    if (!change) {
-      return;
-    }
-    if ('error' in change) {
-      setServerError(change.error);
-      return;
-    }
-    setServerDialogOpen(false);
-    if (await change.storing) {
-      Alert.alert('Server Endpoint', 'Backend URL updated successfully.');
-    } else {
-      Alert.alert(
-        'Server Endpoint',
-        'The new address is in use now, but it could not be saved on this device. The app will go back to the old one when it restarts.',
-      );
-    }
-  };
 
   return (
     <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
@@ -109,7 +82,7 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
               icon={<ServerIcon size={20} color={colors.navy} />}
               label="Server Endpoint"
               subtitle={getApiBaseUrl()}
-              onPress={openServerDialog}
+              onPress={serverDialog.open}
             />
           </SettingsGroup>
         </ScrollView>
@@ -125,18 +98,18 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
         onClose={() => setUploadDialogOpen(false)}
         testID="upload-route-dialog"
       />
-      <ServerAddressDialog
-        visible={isServerDialogOpen}
-        text={serverText}
-        error={serverError}
-        onChangeText={text => {
-          setServerText(text);
-          setServerError(null);
-        }}
-        onSave={() => void handleSaveServerUrl()}
-        onClose={() => setServerDialogOpen(false)}
-      />
+      <ServerAddressDialog {...serverDialog.dialog} />
     </Modal>
+  );
+}
+
+// "updated successfully" only once the address is stored: a failed store holds only until a restart
+function announceStoredAddress(stored: boolean) {
+  Alert.alert(
+    'Server Endpoint',
+    stored
+      ? 'Backend URL updated successfully.'
+      : 'The new address is in use now, but it could not be saved on this device. The app will go back to the old one when it restarts.',
   );
 }
 
