@@ -49,13 +49,13 @@ describe('a failure in plain words', () => {
     return read(await fetch(`${backend.url}/api/auth/me`));
   };
 
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['a server that cannot be reached', () => fetch(`${closedUrl}/api/auth/me`), UNREACHABLE],
-    ['a connection dropped before the answer', failing({drop: true}, r => r.json()), LOST],
-    ['an answer cut halfway through its body', failing({status: 200, json: {success: true, user: {id: 1}}, cut: true}, r => r.json()), LOST],
-    ['an answer that is an HTML page', failing({status: 200, text: '<!DOCTYPE html><html></html>'}, r => r.json()), UNREADABLE],
-    ['an answer of the word undefined', failing({status: 200, text: 'undefined'}, r => r.json()), UNREADABLE],
-  ])('%s reads "%s"', async (_case, fail, text) => {
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['a server that cannot be reached', UNREACHABLE, () => fetch(`${closedUrl}/api/auth/me`)],
+    ['a connection dropped before the answer', LOST, failing({drop: true}, r => r.json())],
+    ['an answer cut halfway through its body', LOST, failing({status: 200, json: {success: true, user: {id: 1}}, cut: true}, r => r.json())],
+    ['an answer that is an HTML page', UNREADABLE, failing({status: 200, text: '<!DOCTYPE html><html></html>'}, r => r.json())],
+    ['an answer of the word undefined', UNREADABLE, failing({status: 200, text: 'undefined'}, r => r.json())],
+  ])('%s reads "%s"', async (_case, text, fail) => {
     const error = await fail().then(
       () => new Error('it did not fail'),
       (e: unknown) => e,
@@ -66,18 +66,18 @@ describe('a failure in plain words', () => {
   });
 
   const parseError = (message: string) => Object.assign(new Error(message), {name: 'SyntaxError'});
-  it.each<[string, unknown, string]>([
-    ["the phone's fetch that could not connect", new TypeError('Network request failed'), UNREACHABLE],
-    ["a browser's fetch that could not connect", new TypeError('Failed to fetch'), UNREACHABLE],
-    ['another browser', new TypeError('NetworkError when attempting to fetch resource.'), UNREACHABLE],
-    ["Node's fetch refused a connection", Object.assign(new TypeError('fetch failed'), {cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), {code: 'ECONNREFUSED'})}), UNREACHABLE],
-    ["Node's fetch whose connection was reset", Object.assign(new TypeError('fetch failed'), {cause: Object.assign(new Error('read ECONNRESET'), {code: 'ECONNRESET'})}), LOST],
-    ['a body read that was terminated', new TypeError('terminated'), LOST],
-    ['a message that quotes the type', 'TypeError: fetch failed', UNREACHABLE],
-    ["the phone's JSON parser", parseError('JSON Parse error: Unexpected character: <'), UNREADABLE],
-    ["Node's JSON parser", parseError(`Unexpected token 'u', "undefined" is not valid JSON`), UNREADABLE],
-    ['a parser message handed on in a plain error', new Error('Unexpected end of JSON input'), UNREADABLE],
-  ])('%s reads "%s"', (_case, error, text) => {
+  it.each<[string, string, unknown]>([
+    ["the phone's fetch that could not connect", UNREACHABLE, new TypeError('Network request failed')],
+    ["a browser's fetch that could not connect", UNREACHABLE, new TypeError('Failed to fetch')],
+    ['another browser', UNREACHABLE, new TypeError('NetworkError when attempting to fetch resource.')],
+    ["Node's fetch refused a connection", UNREACHABLE, Object.assign(new TypeError('fetch failed'), {cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), {code: 'ECONNREFUSED'})})],
+    ["Node's fetch whose connection was reset", LOST, Object.assign(new TypeError('fetch failed'), {cause: Object.assign(new Error('read ECONNRESET'), {code: 'ECONNRESET'})})],
+    ['a body read that was terminated', LOST, new TypeError('terminated')],
+    ['a message that quotes the type', UNREACHABLE, 'TypeError: fetch failed'],
+    ["the phone's JSON parser", UNREADABLE, parseError('JSON Parse error: Unexpected character: <')],
+    ["Node's JSON parser", UNREADABLE, parseError(`Unexpected token 'u', "undefined" is not valid JSON`)],
+    ['a parser message handed on in a plain error', UNREADABLE, new Error('Unexpected end of JSON input')],
+  ])('%s reads "%s"', (_case, text, error) => {
     expect(shownErrorText(typeof error === 'string' ? {message: error} : error)).toBe(text);
   });
 
@@ -104,16 +104,16 @@ describe('a failure in plain words', () => {
 });
 
 describe('a text from a server that a person may be shown', () => {
-  it.each<[string, string, boolean]>([
-    ['a short sentence', 'Album is full', true],
-    ['200 characters', 'x'.repeat(200), true],
-    ['201 characters', 'x'.repeat(201), false],
-    ['an HTML page', '<!DOCTYPE html><html><body>Error</body></html>', false],
-    ['a page fragment', 'Error <b>500</b><br>try later', false],
-    ['a bare <pre> dump', '<pre>stack</pre>', false],
-    ['blanks', '   ', false],
-    ['a comparison in words', 'size < limit', true],
-  ])('%s: %p', (_case, text, plain) => {
+  it.each<[string, boolean, string]>([
+    ['a short sentence', true, 'Album is full'],
+    ['200 characters', true, 'x'.repeat(200)],
+    ['201 characters', false, 'x'.repeat(201)],
+    ['an HTML page', false, '<!DOCTYPE html><html><body>Error</body></html>'],
+    ['a page fragment', false, 'Error <b>500</b><br>try later'],
+    ['a bare <pre> dump', false, '<pre>stack</pre>'],
+    ['blanks', false, '   '],
+    ['a comparison in words', true, 'size < limit'],
+  ])('%s: %p', (_case, plain, text) => {
     expect(isPlainServerText(text)).toBe(plain);
   });
 

@@ -83,16 +83,16 @@ describe('the session token', () => {
     await eventually(async () => (await AsyncStorage.getItem(STORAGE_KEYS.plainSessionToken)) === null);
   });
 
-  it.each<[string, string, string | null]>([
-    ['a line break', 'f3a9c1d2\n7be04e6b', null],
-    ['a carriage return', 'f3a9c1d2\r7be04e6b', null],
-    ['a NUL character', 'f3a9c1d2\u00007be04e6b', null],
-    ['a tab', 'f3a9c1d2\t7be04e6b', null],
-    ['DEL', 'f3a9c1d2\u007f7be04e6b', null],
-    ['a letter outside ASCII', 'f3a9c1d2ü7be04e6b', null],
+  it.each<[string, string | null, string]>([
+    ['a line break', null, 'f3a9c1d2\n7be04e6b'],
+    ['a carriage return', null, 'f3a9c1d2\r7be04e6b'],
+    ['a NUL character', null, 'f3a9c1d2\u00007be04e6b'],
+    ['a tab', null, 'f3a9c1d2\t7be04e6b'],
+    ['DEL', null, 'f3a9c1d2\u007f7be04e6b'],
+    ['a letter outside ASCII', null, 'f3a9c1d2ü7be04e6b'],
     ['a space inside', 'f3a9c1d2 7be04e6b', 'f3a9c1d2 7be04e6b'],
     ['printable ASCII only', TOKEN, TOKEN],
-  ])('in the entry, with %s, reads as %p', async (_case, password, expected) => {
+  ])('in the entry, with %s, reads as %p', async (_case, expected, password) => {
     putEntry(password);
     expect(await getSecureSession()).toBe(expected);
     expect(entry()?.password).toBe(expected ?? undefined);

@@ -91,19 +91,19 @@ describe('loading the stored queue', () => {
 });
 
 describe('a stored item status', () => {
-  it.each<[string, unknown, number, string, number, boolean]>([
+  it.each<[string, string, number, unknown, number, boolean]>([
     ['pending', 'pending', 0, 'pending', 0, false],
     ['paused', 'paused', 30, 'paused', 30, false],
     ['failed', 'failed', 12, 'failed', 12, false],
     ['completed', 'completed', 100, 'completed', 100, false],
-    ['uploading', 'uploading', 40, 'pending', 0, true],
-    ['an unknown word', 'queued', 40, 'pending', 0, true],
-    ['another letter case', 'Failed', 12, 'pending', 0, true],
-    ['empty text', '', 5, 'pending', 0, true],
-    ['a number', 3, 5, 'pending', 0, true],
-    ['null', null, 5, 'pending', 0, true],
-    ['absent', undefined, 5, 'pending', 0, true],
-  ])('that is %s loads as %p with progress %p', async (_case, status, progress, loadedStatus, loadedProgress, written) => {
+    ['uploading', 'pending', 0, 'uploading', 40, true],
+    ['an unknown word', 'pending', 0, 'queued', 40, true],
+    ['another letter case', 'pending', 0, 'Failed', 12, true],
+    ['empty text', 'pending', 0, '', 5, true],
+    ['a number', 'pending', 0, 3, 5, true],
+    ['null', 'pending', 0, null, 5, true],
+    ['absent', 'pending', 0, undefined, 5, true],
+  ])('that is %s loads as %p with progress %p', async (_case, loadedStatus, loadedProgress, status, progress, written) => {
     const stored: Record<string, unknown> = {...item('a', {progress}), status};
     if (status === undefined) {
       delete stored.status;
@@ -361,14 +361,14 @@ describe('the backed-up list', () => {
     '[QueueStorage] The backed-up list is unreadable (stored value is not JSON); files backed up before will be uploaded again, and the list is replaced at the next completion';
   const NOT_A_LIST =
     '[QueueStorage] The backed-up list is unreadable (stored value is not a list); files backed up before will be uploaded again, and the list is replaced at the next completion';
-  it.each<[string, string, boolean, string[]]>([
-    ['a JSON list', JSON.stringify(['u1']), true, []],
-    ['the JSON text of a JSON list', JSON.stringify(JSON.stringify(['u1'])), true, []],
-    ['text that is not JSON', '{broken', false, [UNREADABLE]],
-    ['JSON text of text that is not JSON', JSON.stringify('{broken'), false, [UNREADABLE]],
-    ['a JSON object', '{"u1":true}', false, [NOT_A_LIST]],
-    ['the JSON text of a number', JSON.stringify('42'), false, [NOT_A_LIST]],
-  ])('stored as %s answers %p for its URI, with these warnings over many questions', async (_case, raw, backedUp, expected) => {
+  it.each<[string, boolean, string, string[]]>([
+    ['a JSON list', true, JSON.stringify(['u1']), []],
+    ['the JSON text of a JSON list', true, JSON.stringify(JSON.stringify(['u1'])), []],
+    ['text that is not JSON', false, '{broken', [UNREADABLE]],
+    ['JSON text of text that is not JSON', false, JSON.stringify('{broken'), [UNREADABLE]],
+    ['a JSON object', false, '{"u1":true}', [NOT_A_LIST]],
+    ['the JSON text of a number', false, JSON.stringify('42'), [NOT_A_LIST]],
+  ])('stored as %s answers %p for its URI, with these warnings over many questions', async (_case, backedUp, raw, expected) => {
     await storage.setItem(COMPLETED_KEY, raw);
     for (let i = 0; i < 3; i++) {
       expect(await QueueStorage.isUriCompleted('u1')).toBe(backedUp);
