@@ -427,6 +427,22 @@ describe('the server dialog', () => {
     expect(getApiBaseUrl()).toBe(h.backend.url);
   });
 
+  it.each([
+    ['api.example.com', 'Enter a full server address that starts with https:// (or http:// on your own network).', ''],
+    ['http://api.example.com', 'Plain http:// is allowed only for this device or your own network. Use https:// for this server.', '  '],
+  ])('after refusing %j, a blank field saved drops the message and stays open', (address, message, blank) => {
+    renderScreen();
+    openDialog();
+    typeInto('Server address', address);
+    press('Save & Apply');
+    expect(within(dialog()!).getByText(message)).toBeOnTheScreen();
+    typeInto('Server address', blank);
+    press('Save & Apply');
+    expect(dialog()).toBeOnTheScreen();
+    expect(within(dialog()!).queryByText(message)).not.toBeOnTheScreen();
+    expect(getApiBaseUrl()).toBe(h.backend.url);
+  });
+
   it('applies an address trimmed and without its trailing slash, and stores it', async () => {
     renderScreen();
     openDialog();
