@@ -3,7 +3,9 @@ import {StyleSheet, View} from 'react-native';
 import {BottomNav} from '../../components/BottomNav';
 import {Header} from '../../components/Header';
 import {SelectionSlider} from '../../components/SelectionSlider';
+import {Toast} from '../../components/Toast';
 import type {TabId} from '../../components/tabs';
+import {useToast} from '../../hooks/useToast';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
 import {BulkUploadScreen} from '../BulkUploadScreen';
@@ -43,6 +45,8 @@ export function SignedInGallery({
   const [viewerItem, setViewerItem] = useState<GalleryItem | null>(null);
   const gallery = useGallery({initialChannel, activeTab, onOpenItem: setViewerItem});
   const sheets = useAlbumSheets(gallery);
+  // outlives the dock, which closes with the selection
+  const toast = useToast();
   const isGridTab = activeTab === 'gallery' || activeTab === 'favorites';
   return (
     <View style={styles.root}>
@@ -106,7 +110,10 @@ export function SignedInGallery({
           onDeselectAll={gallery.handleDeselectAll}
           onDeleteSelected={gallery.handleBulkDelete}
           onFavoriteSelected={gallery.handleBulkFavorite}
-          onActionComplete={gallery.handleActionComplete}
+          onActionComplete={confirmation => {
+            gallery.handleActionComplete();
+            toast.show(confirmation);
+          }}
         />
       ) : (
         <BottomNav
@@ -116,6 +123,7 @@ export function SignedInGallery({
           hasUpdateAvailable={hasUpdateAvailable}
         />
       )}
+      <Toast message={toast.message} />
       <AlbumSheets
         sheets={sheets}
         channels={gallery.channels}
