@@ -5,8 +5,8 @@ import {colors, radius, space} from '../theme';
 import {ContactsPane} from './ContactsPane';
 import {ExternalLinkIcon, ShareIcon, UsersIcon} from './icons';
 import {InviteLinkPane} from './InviteLinkPane';
-import type {KeyboardSheetRule} from './keyboardSheetFrame';
-import {CloseButton, Sheet} from './Sheet';
+import type {KeyboardSheetRule} from './sheet/keyboardSheetFrame';
+import {CloseButton, Sheet} from './sheet/Sheet';
 import {useAlbumContacts} from './useAlbumContacts';
 import {useInviteLink} from './useInviteLink';
 

@@ -1,8 +1,8 @@
 import React from 'react';
-import {ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo} from 'react-native';
+import {FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo} from 'react-native';
 import {nonEmptyText} from '../services/records';
-import {colors, radius, space} from '../theme';
-import {BusyPillButton} from './BusyPillButton';
+import {colors, formError, radius, space} from '../theme';
+import {Button} from './Button';
 import {contactDisplayName, contactInitial, type Contact} from './contactList';
 import {CheckIcon, RefreshIcon, UserPlusIcon} from './icons';
 import {SearchField} from './SearchField';
@@ -64,17 +64,23 @@ export function ContactsPane({
   return (
     <View style={styles.contacts}>
       <View style={styles.searchRow}>
-        <SearchField value={search} onChangeText={onSearchChange} placeholder="Search Telegram friends..." style={styles.search} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh Contacts"
-          accessibilityState={{disabled: isRefreshing || isLoading}}
-          hitSlop={8}
-          disabled={isRefreshing || isLoading}
+        <SearchField
+          value={search}
+          onChangeText={onSearchChange}
+          placeholder="Search Telegram friends..."
+          label="Search contacts"
+          style={styles.search}
+        />
+        <Button
+          label="Refresh Contacts"
+          icon={RefreshIcon}
+          tone="soft"
+          shape="round"
+          busy={isRefreshing}
+          disabled={isLoading}
           style={styles.refresh}
-          onPress={onRefresh}>
-          {isRefreshing ? <ActivityIndicator size="small" color={colors.blue} /> : <RefreshIcon size={18} color={colors.blue} />}
-        </Pressable>
+          onPress={onRefresh}
+        />
       </View>
       {error !== null && hasContacts ? <Text style={styles.inlineError}>{error}</Text> : null}
       {body}
@@ -105,7 +111,8 @@ function ContactRow({contact, isAdded, isInviting, onInvite}: ContactRowProps) {
           <Text style={styles.rowUsername} numberOfLines={1}>{`@${username}`}</Text>
         ) : null}
       </View>
-      <BusyPillButton
+      <Button
+        shape="pill"
         label={isAdded ? 'Added' : 'Invite'}
         icon={isAdded ? CheckIcon : UserPlusIcon}
         tone={isAdded ? 'done' : 'primary'}
@@ -130,7 +137,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.blueSoft,
   },
-  inlineError: {color: colors.red, fontSize: 13, marginBottom: space.sm},
+  inlineError: {...formError.text, fontSize: 13, marginBottom: space.sm},
   list: {flexGrow: 0},
   row: {flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm},
   avatar: {

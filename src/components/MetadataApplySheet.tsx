@@ -1,7 +1,7 @@
 import React from 'react';
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native';
 import {colors, radius, space} from '../theme';
-import {Sheet, SheetHeader} from './Sheet';
+import {Sheet, SheetHeader} from './sheet/Sheet';
 import type {EntryId, MetadataEntry, MetadataKind} from './metadataRequests';
 
 export type MetadataApplySheetProps = {

@@ -1,6 +1,5 @@
 import React, {useEffect, useState} from 'react';
 import {
-  ActivityIndicator,
   Animated,
   FlatList,
   Pressable,
@@ -25,6 +24,7 @@ import {
   TrashIcon,
 } from '../components/icons';
 import {BOTTOM_NAV_HEIGHT, bottomNavOffset} from '../components/BottomNav';
+import {Button, type ButtonTone} from '../components/Button';
 import {useBackupPayload} from '../hooks/useBackupPayload';
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import {errorText, messageOr} from '../services/errorText';
@@ -50,6 +50,7 @@ import {
   retryFailedLabel,
   SYNC_TOGGLE_LABELS,
   syncToggleLook,
+  type SyncToggleLook,
   workersText,
 } from './upload/queueTexts';
 
@@ -238,22 +239,14 @@ function EmptyQueue({picking, onPickMedia}: PickButtonProps) {
       <CloudUploadIcon size={56} color={colors.blue} />
       <Text style={styles.emptyTitle}>No Media in Backup Queue</Text>
       <Text style={styles.emptyText}>Select photos and videos to back them up to your Telegram cloud vault.</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Select Photos & Videos"
-        accessibilityState={{disabled: picking, busy: picking}}
-        disabled={picking}
+      <Button
+        label="Select Photos & Videos"
+        icon={PlusIcon}
+        tone="primary"
+        busy={picking}
         onPress={onPickMedia}
-        style={[styles.button, styles.blue, styles.emptyButton]}>
-        {picking ? (
-          <ActivityIndicator color={colors.white} />
-        ) : (
-          <>
-            <PlusIcon size={18} color={colors.white} />
-            <Text style={styles.buttonText}>Select Photos & Videos</Text>
-          </>
-        )}
-      </Pressable>
+        style={styles.emptyButton}
+      />
     </View>
   );
 }
@@ -266,12 +259,11 @@ type ControlBoxProps = PickButtonProps & {
 };
 
 const TOGGLE_ICONS = {pause: PauseIcon, done: CheckIcon, resume: PlayIcon} as const;
+const TOGGLE_TONES: Record<SyncToggleLook, ButtonTone> = {pause: 'warning', done: 'success', resume: 'primary'};
 
 function ControlBox({stats, isSyncing, allDone, picking, onPickMedia, onToggleSync}: ControlBoxProps) {
   const status = metricsStatus(stats, isSyncing, allDone);
   const look = syncToggleLook(isSyncing, allDone);
-  const ToggleIcon = TOGGLE_ICONS[look];
-  const toggleColour = look === 'pause' ? styles.amber : look === 'done' ? styles.green : styles.blue;
   return (
     <View style={styles.box}>
       <View style={styles.titleRow}>
@@ -304,26 +296,14 @@ function ControlBox({stats, isSyncing, allDone, picking, onPickMedia, onToggleSy
         <Text style={styles.metricText}>{bytesSummary(stats)}</Text>
       </View>
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Add More"
-          accessibilityState={{disabled: picking, busy: picking}}
-          disabled={picking}
-          onPress={onPickMedia}
-          style={[styles.button, styles.outline]}>
-          {picking ? (
-            <ActivityIndicator color={colors.blue} />
-          ) : (
-            <>
-              <PlusIcon size={18} color={colors.blue} />
-              <Text style={[styles.buttonText, styles.outlineText]}>Add More</Text>
-            </>
-          )}
-        </Pressable>
-        <Pressable accessibilityRole="button" onPress={onToggleSync} style={[styles.button, toggleColour]}>
-          <ToggleIcon size={18} color={colors.white} />
-          <Text style={styles.buttonText}>{SYNC_TOGGLE_LABELS[look]}</Text>
-        </Pressable>
+        <Button label="Add More" icon={PlusIcon} tone="outline" busy={picking} onPress={onPickMedia} style={styles.grow} />
+        <Button
+          label={SYNC_TOGGLE_LABELS[look]}
+          icon={TOGGLE_ICONS[look]}
+          tone={TOGGLE_TONES[look]}
+          onPress={onToggleSync}
+          style={styles.grow}
+        />
       </View>
       {stats.failed > 0 || stats.completed > 0 ? (
         <View style={styles.secondary}>
@@ -375,22 +355,9 @@ const styles = StyleSheet.create({
   metric: {flexDirection: 'row', alignItems: 'center', gap: space.xs},
   metricText: {color: colors.muted, fontSize: 12},
   buttons: {flexDirection: 'row', gap: space.md, marginTop: space.lg},
-  button: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    minHeight: 44,
-    paddingHorizontal: space.md,
-    borderRadius: radius.md,
-  },
-  buttonText: {color: colors.white, fontSize: 15, fontWeight: '700'},
-  outline: {borderWidth: 1, borderColor: colors.blue, backgroundColor: colors.surface},
-  outlineText: {color: colors.blue},
+  grow: {flex: 1},
   blue: {backgroundColor: colors.blue},
   green: {backgroundColor: colors.green},
-  amber: {backgroundColor: colors.amber},
   secondary: {flexDirection: 'row', justifyContent: 'flex-end', gap: space.lg, marginTop: space.md},
   secondaryButton: {flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs},
   secondaryText: {color: colors.muted, fontSize: 13, fontWeight: '600'},
@@ -408,7 +375,7 @@ const styles = StyleSheet.create({
   empty: {flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl},
   emptyTitle: {marginTop: space.lg, color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center'},
   emptyText: {marginTop: space.sm, color: colors.muted, fontSize: 14, textAlign: 'center'},
-  emptyButton: {flex: 0, marginTop: space.xl, paddingHorizontal: space.xl},
+  emptyButton: {marginTop: space.xl, paddingHorizontal: space.xl},
   // touches pass through to the list below
   banner: {
     position: 'absolute',

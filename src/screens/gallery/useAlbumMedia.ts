@@ -1,4 +1,5 @@
 import {useCallback, useEffect, useRef, useState} from 'react';
+import {useLatestRequest} from '../../hooks/useLatestRequest';
 import {apiFetch} from '../../services/api';
 import {answerError, answerSaysFailed, mediaRecordsFromAnswer} from '../../services/backendAnswers';
 import {errorText} from '../../services/errorText';
@@ -55,7 +56,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
   // Read by the handlers at the moment they run, so the handlers themselves never change.
   const itemsRef = useRef<GalleryItem[]>([]);
   const albumIdRef = useRef(albumId);
-  const latestFetch = useRef(0);
+  const latestFetch = useLatestRequest();
 
   const updateItems = useCallback((change: (items: GalleryItem[]) => GalleryItem[]) => {
     itemsRef.current = change(itemsRef.current);
@@ -66,7 +67,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
     async (requested?: Channel['id']) => {
       const target = requested ?? albumIdRef.current;
       // Only the latest fetch is applied: an answer for an album left behind is dropped.
-      const fetchNumber = ++latestFetch.current;
+      const isLatest = latestFetch.begin();
       if (target === undefined || target === null) {
         setIsMediaLoading(false);
         setIsSyncing(false);
@@ -86,7 +87,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
           console.warn(`${TAG} the answer holds no media list (HTTP ${response.status})`);
           return;
         }
-        if (fetchNumber !== latestFetch.current) {
+        if (!isLatest()) {
           return;
         }
         updateItems(() => mapMediaRecords(records.slice(0, MEDIA_PAGE_SIZE)));
@@ -94,13 +95,13 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
       } catch (error) {
         console.error(`${TAG} media list failed:`, errorText(error));
       } finally {
-        if (fetchNumber === latestFetch.current) {
+        if (isLatest()) {
           setIsMediaLoading(false);
           setIsSyncing(false);
         }
       }
     },
-    [updateItems],
+    [updateItems, latestFetch],
   );
 
   const refreshMedia = useCallback(() => {

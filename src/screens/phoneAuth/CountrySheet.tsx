@@ -1,6 +1,6 @@
 import React, {useCallback, useMemo, useState} from 'react';
 import {FlatList, Pressable, StyleSheet, Text, TextInput, type ListRenderItemInfo} from 'react-native';
-import {Sheet, SheetHeader} from '../../components/Sheet';
+import {Sheet, SheetHeader} from '../../components/sheet/Sheet';
 import {colors, radius, space} from '../../theme';
 import {COUNTRY_LIST, filterCountries, isCustomCountry, type Country} from './countries';
 import {formStyles} from './formStyles';
