@@ -34,7 +34,7 @@ test('tags two items through the dock, then deletes one through its confirmation
   await expect(sheet).toHaveCount(0);
   await expect(dock).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav')).toBeVisible();
-  await expect(page.getByTestId('toast')).toHaveText('Tag “Paris” added to 2 items');
+  await expect(page.getByTestId('gallery-banner-success')).toHaveText('Tag “Paris” added to 2 items');
   await snap(page, testInfo, 'tag-confirmed');
   const created = (await requestLog({path: '/api/tags/user-tags', method: 'POST'})).filter(
     r => (r.json as {channel_id?: string}).channel_id === albumId,

@@ -2,10 +2,10 @@ import React, {useState} from 'react';
 import {StyleSheet, View} from 'react-native';
 import {BottomNav} from '../../components/BottomNav';
 import {Header} from '../../components/Header';
+import {FloatingBanner} from '../../components/FloatingBanner';
 import {SelectionSlider} from '../../components/SelectionSlider';
-import {Toast} from '../../components/Toast';
 import type {TabId} from '../../components/tabs';
-import {useToast} from '../../hooks/useToast';
+import {useBanner} from '../../hooks/useBanner';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
 import {BulkUploadScreen} from '../BulkUploadScreen';
@@ -46,7 +46,7 @@ export function SignedInGallery({
   const gallery = useGallery({initialChannel, activeTab, onOpenItem: setViewerItem});
   const sheets = useAlbumSheets(gallery);
   // outlives the dock, which closes with the selection
-  const toast = useToast();
+  const confirmation = useBanner();
   const isGridTab = activeTab === 'gallery' || activeTab === 'favorites';
   return (
     <View style={styles.root}>
@@ -110,9 +110,9 @@ export function SignedInGallery({
           onDeselectAll={gallery.handleDeselectAll}
           onDeleteSelected={gallery.handleBulkDelete}
           onFavoriteSelected={gallery.handleBulkFavorite}
-          onActionComplete={confirmation => {
+          onActionComplete={text => {
             gallery.handleActionComplete();
-            toast.show(confirmation);
+            confirmation.showToast(text);
           }}
         />
       ) : (
@@ -123,7 +123,12 @@ export function SignedInGallery({
           hasUpdateAvailable={hasUpdateAvailable}
         />
       )}
-      <Toast message={toast.message} />
+      <FloatingBanner
+        banner={confirmation.banner}
+        opacity={confirmation.opacity}
+        offset={confirmation.offset}
+        testIDPrefix="gallery-banner"
+      />
       <AlbumSheets
         sheets={sheets}
         channels={gallery.channels}

@@ -47,7 +47,7 @@ it('tags the selection, then fetches the media again, clears the selection and c
   await waitFor(() => expect(screen.getByTestId('bottom-nav')).toBeOnTheScreen());
   expect(screen.queryByTestId('metadata-apply-sheet')).not.toBeOnTheScreen();
   // the dock has gone with the selection; its confirmation stays
-  expect(within(screen.getByTestId('toast')).getByText('Tag “Paris” added to 2 items')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('gallery-banner-success')).getByText('Tag “Paris” added to 2 items')).toBeOnTheScreen();
   expect(screen.queryByTestId('selection-dock')).not.toBeOnTheScreen();
   expect(h.backend.requestsTo('/api/tags/media-tag', 'POST').map(r => r.json)).toEqual([
     {media_item_ids: [rows[2].id, rows[0].id], tag_id: expect.anything()},
