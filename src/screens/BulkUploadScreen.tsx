@@ -36,6 +36,7 @@ import {QueueRow} from './upload/QueueRow';
 import {
   activeItemsText,
   bytesSummary,
+  cardState,
   clearCompletedLabel,
   controlTitle,
   etaText,
@@ -49,6 +50,7 @@ import {
   syncToggleLook,
   type SyncToggleLook,
   workersText,
+  type CardState,
 } from './upload/queueTexts';
 
 const TAG = '[BulkUploadScreen]';
@@ -93,6 +95,7 @@ export function BulkUploadScreen() {
   const pickOnce = useOneAtATime();
   const {banner, opacity, offset, showToast, showToastLater} = useBanner();
   const allDone = isAllDone(stats);
+  const state = cardState(stats, isSyncing);
 
   // loadChannel: read once when the screen opens, never stored.
   useEffect(() => {
@@ -163,7 +166,11 @@ export function BulkUploadScreen() {
       BackupManager.pauseSync();
     } else {
       await requestNotificationPermission();
-      BackupManager.startSync();
+      if (state === 'incomplete') {
+        handleRetryFailed();
+      } else {
+        BackupManager.startSync();
+      }
     }
   };
 
@@ -172,7 +179,7 @@ export function BulkUploadScreen() {
       {queue.length > 0 ? (
         <ControlBox
           stats={stats}
-          isSyncing={isSyncing}
+          state={state}
           allDone={allDone}
           picking={picking}
           onPickMedia={handlePickMedia}
@@ -227,23 +234,23 @@ function EmptyQueue({picking, onPickMedia}: PickButtonProps) {
 
 type ControlBoxProps = PickButtonProps & {
   stats: BackupStats;
-  isSyncing: boolean;
+  state: CardState;
   allDone: boolean;
   onToggleSync: () => void;
 };
 
-const TOGGLE_ICONS = {pause: PauseIcon, done: CheckIcon, resume: PlayIcon} as const;
-const TOGGLE_TONES: Record<SyncToggleLook, ButtonTone> = {pause: 'warning', done: 'success', resume: 'primary'};
+const TOGGLE_ICONS = {pause: PauseIcon, done: CheckIcon, resume: PlayIcon, retry: RetryIcon} as const;
+const TOGGLE_TONES: Record<SyncToggleLook, ButtonTone> = {pause: 'warning', done: 'success', resume: 'primary', retry: 'primary'};
 
-function ControlBox({stats, isSyncing, allDone, picking, onPickMedia, onToggleSync}: ControlBoxProps) {
-  const status = metricsStatus(stats, isSyncing, allDone);
-  const look = syncToggleLook(isSyncing, allDone);
+function ControlBox({stats, state, allDone, picking, onPickMedia, onToggleSync}: ControlBoxProps) {
+  const status = metricsStatus(stats, state);
+  const look = syncToggleLook(state);
   return (
     <View style={styles.box}>
       <View style={styles.titleRow}>
         <View style={styles.titleLeft}>
-          <Text style={styles.title}>{controlTitle(isSyncing, allDone)}</Text>
-          {isSyncing && stats.activeWorkers > 0 ? (
+          <Text style={styles.title}>{controlTitle(state)}</Text>
+          {state === 'syncing' && stats.activeWorkers > 0 ? (
             <View style={styles.pill}>
               <SpeedIcon size={12} color={colors.blue} />
               <Text style={styles.pillText}>{workersText(stats.activeWorkers)}</Text>
