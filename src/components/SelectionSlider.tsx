@@ -32,7 +32,8 @@ export type SelectionSliderProps = {
   onDeselectAll: () => void;
   onDeleteSelected: (ids: MediaId[]) => void;
   onFavoriteSelected: (ids: MediaId[]) => void;
-  onActionComplete: () => void;
+  // a tag, trip or event apply went through; handed the confirmation to show
+  onActionComplete: (confirmation: string) => void;
 };
 
 // The floating bar that stands in for the bottom navigation while items are selected.

@@ -6,6 +6,7 @@ import {apiFetch, postJson, readJsonRecord} from '../services/api';
 import {errorText, messageOr} from '../services/errorText';
 import {
   answerFailure,
+  appliedText,
   createdEntryId,
   metadataApplyRequest,
   metadataCreateRequest,
@@ -24,8 +25,8 @@ export type MetadataApplyOptions = {
   channelId: AlbumId | null | undefined;
   // in the order the items were selected; read when a control is pressed
   selectedIds: ReadonlySet<MediaId>;
-  // an apply has been answered
-  onActionComplete: () => void;
+  // an apply went through; handed the confirmation to show
+  onActionComplete: (confirmation: string) => void;
 };
 
 export type MetadataApplyState = {
@@ -62,6 +63,7 @@ export function useMetadataApply({channelId, selectedIds, onActionComplete}: Met
   const oneAtATime = useOneAtATime();
 
   const selectedList = (): MediaId[] => [...selectedIds];
+  const shownEntries = belongsTo(entries, kind, channelId) ? entries.items : [];
 
   // The same list again stays shown while it loads anew.
   const loadMetadata = async (requested: MetadataKind, albumId: AlbumId) => {
@@ -91,7 +93,7 @@ export function useMetadataApply({channelId, selectedIds, onActionComplete}: Met
     setKind(next);
   };
 
-  const applyEntry = async (applyKind: MetadataKind, entryId: EntryId, ids: MediaId[]) => {
+  const applyEntry = async (applyKind: MetadataKind, entryId: EntryId, name: string | undefined, ids: MediaId[]) => {
     setBusy(true);
     try {
       const request = metadataApplyRequest(applyKind, entryId, ids);
@@ -99,7 +101,7 @@ export function useMetadataApply({channelId, selectedIds, onActionComplete}: Met
       const failure = answerFailure(response.ok, await readJsonRecord(response));
       if (failure === undefined) {
         setKind(null);
-        onActionComplete();
+        onActionComplete(appliedText(applyKind, ids.length, name));
       } else {
         Alert.alert('Action Failed', failure || 'Could not apply change');
       }
@@ -112,7 +114,7 @@ export function useMetadataApply({channelId, selectedIds, onActionComplete}: Met
 
   const handleApplyItem = (entryId: EntryId) => {
     if (kind !== null) {
-      void applyEntry(kind, entryId, selectedList());
+      void applyEntry(kind, entryId, shownEntries.find(entry => entry.id === entryId)?.name, selectedList());
     }
   };
 
@@ -136,7 +138,7 @@ export function useMetadataApply({channelId, selectedIds, onActionComplete}: Met
       }
       const newId = createdEntryId(answer);
       if (newId !== undefined) {
-        await applyEntry(createKind, newId, ids);
+        await applyEntry(createKind, newId, name, ids);
         setTypedName('');
       }
     } catch (error) {
@@ -148,7 +150,7 @@ export function useMetadataApply({channelId, selectedIds, onActionComplete}: Met
 
   return {
     kind,
-    entries: belongsTo(entries, kind, channelId) ? entries.items : [],
+    entries: shownEntries,
     busy,
     typedName,
     setTypedName,

@@ -1,6 +1,5 @@
 import React, {useEffect, useState} from 'react';
 import {
-  Animated,
   FlatList,
   Pressable,
   StyleSheet,
@@ -11,8 +10,6 @@ import {
 import {launchImageLibrary} from 'react-native-image-picker';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {
-  AlertIcon,
-  CheckCircleIcon,
   CheckIcon,
   ClockIcon,
   CloudUploadIcon,
@@ -23,9 +20,10 @@ import {
   SpeedIcon,
   TrashIcon,
 } from '../components/icons';
-import {BOTTOM_NAV_HEIGHT, bottomNavOffset} from '../components/BottomNav';
 import {Button, type ButtonTone} from '../components/Button';
+import {FloatingBanner} from '../components/FloatingBanner';
 import {useBackupPayload} from '../hooks/useBackupPayload';
+import {useBanner} from '../hooks/useBanner';
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import {errorText, messageOr} from '../services/errorText';
 import {colors, radius, space} from '../theme';
@@ -33,9 +31,8 @@ import {BackupManager, type BackupQueueItem, type BackupStats} from '../upload';
 import {shouldShowBatteryTip} from './upload/batteryTip';
 import {loadTargetAlbum, targetAlbumId, type TargetAlbum} from './upload/loadTargetAlbum';
 import {requestMediaPermissions, requestNotificationPermission} from './upload/mediaPermissions';
-import {pickBanner, pickedAssetsFrom, type BannerKind} from './upload/pickedAssets';
+import {pickBanner, pickedAssetsFrom} from './upload/pickedAssets';
 import {QueueRow} from './upload/QueueRow';
-import {useBanner} from './upload/useBanner';
 import {
   activeItemsText,
   bytesSummary,
@@ -60,11 +57,6 @@ const TAG = '[BulkUploadScreen]';
 const BATTERY_TIP_DELAY_MS = 3200;
 // Room under the last row for the floating tab bar.
 const LIST_BOTTOM_SPACE = 90;
-const BANNER_BOTTOM_SPACE = 16;
-// The tab bar floats over the screen's bottom edge and above everything; a banner at the edge
-// would be drawn under it, unseen, so it floats the same distance above the bar instead.
-const bannerBottom = (insetBottom: number): number =>
-  bottomNavOffset(insetBottom) + BOTTOM_NAV_HEIGHT + BANNER_BOTTOM_SPACE;
 
 const logFailure = (what: string) => (error: unknown) => console.warn(`${TAG} ${what}:`, errorText(error));
 
@@ -215,27 +207,9 @@ export function BulkUploadScreen() {
           />
         </>
       )}
-      {banner ? (
-        <Animated.View
-          accessibilityLiveRegion="polite"
-          testID={`backup-banner-${banner.kind}`}
-          style={[
-            styles.banner,
-            {bottom: bannerBottom(insets.bottom), opacity, transform: [{translateY: offset}]},
-          ]}>
-          <BannerIcon kind={banner.kind} />
-          <Text style={styles.bannerText}>{banner.message}</Text>
-        </Animated.View>
-      ) : null}
+      <FloatingBanner banner={banner} opacity={opacity} offset={offset} testIDPrefix="backup-banner" />
     </View>
   );
-}
-
-function BannerIcon({kind}: {kind: BannerKind}) {
-  if (kind === 'success') {
-    return <CheckCircleIcon size={18} color={colors.green} />;
-  }
-  return <AlertIcon size={18} color={kind === 'info' ? colors.blue : colors.red} />;
 }
 
 type PickButtonProps = {picking: boolean; onPickMedia: () => void};
@@ -383,26 +357,4 @@ const styles = StyleSheet.create({
   emptyTitle: {marginTop: space.lg, color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center'},
   emptyText: {marginTop: space.sm, color: colors.muted, fontSize: 14, textAlign: 'center'},
   emptyButton: {marginTop: space.xl, paddingHorizontal: space.xl},
-  // touches pass through to the list below
-  banner: {
-    position: 'absolute',
-    pointerEvents: 'none',
-    alignSelf: 'center',
-    maxWidth: '92%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    shadowColor: colors.black,
-    shadowOpacity: 0.12,
-    shadowRadius: 12,
-    shadowOffset: {width: 0, height: 4},
-    elevation: 6,
-  },
-  bannerText: {flexShrink: 1, color: colors.text, fontSize: 14, fontWeight: '600'},
 });

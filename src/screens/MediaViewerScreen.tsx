@@ -102,7 +102,8 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
   );
 
   const handleOpenExternal = () => {
-    void NativeBackgroundService.openVideoPlayer(getMediaStreamUrl(current.id), `Video ${current.id}`);
+    // the player shows the title, so the file's name beats its backend id
+    void NativeBackgroundService.openVideoPlayer(getMediaStreamUrl(current.id), current.fileName || `Video ${current.id}`);
   };
 
   const handleRotate = () => {

@@ -1,9 +1,11 @@
-// The backup screen's banner: one message at a time, sliding in, gone 2.6 s later.
+// The banner of the backup screen and the gallery: one message at a time, sliding in, gone 2.6 s later.
 import {useCallback, useEffect, useRef, useState} from 'react';
 import {Animated} from 'react-native';
-import {useLater} from '../../hooks/useLater';
-import {useRestartableTimer} from '../../hooks/useRestartableTimer';
-import type {BannerKind, BannerMessage} from './pickedAssets';
+import {useLater} from './useLater';
+import {useRestartableTimer} from './useRestartableTimer';
+
+export type BannerKind = 'success' | 'info' | 'error';
+export type BannerMessage = {message: string; kind: BannerKind};
 
 const FADE_MS = 220;
 const SHOWN_MS = 2600;
