@@ -60,6 +60,10 @@ export function SignedInGallery({
             sections={gallery.sections}
             hasMedia={gallery.mediaItems.length > 0}
             isMediaLoading={gallery.isMediaLoading}
+            hasActiveAlbum={gallery.activeChannel !== null}
+            channelsError={gallery.channelsError}
+            mediaError={gallery.mediaError}
+            isChannelListEmpty={gallery.isChannelListEmpty}
             isSyncing={gallery.isSyncing}
             selectedIds={gallery.selectedIds}
             isSelectionMode={gallery.isSelectionMode}
@@ -68,6 +72,9 @@ export function SignedInGallery({
             onToggleFavorite={gallery.handleToggleFavorite}
             onRefresh={gallery.handleRefresh}
             onOpenUpload={() => onTabChange('upload')}
+            onRetryChannels={gallery.fetchChannels}
+            onRetryMedia={() => void gallery.fetchGalleryMedia()}
+            onCreateAlbum={sheets.openCreateChannel}
           />
         )}
         {activeTab === 'upload' ? <BulkUploadScreen /> : null}
@@ -121,6 +128,8 @@ export function SignedInGallery({
         channels={gallery.channels}
         activeChannel={gallery.activeChannel}
         isChannelsLoading={gallery.isChannelsLoading}
+        channelsError={gallery.channelsError}
+        onRetryChannels={gallery.fetchChannels}
       />
     </View>
   );
