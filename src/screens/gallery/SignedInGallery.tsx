@@ -87,6 +87,7 @@ export function SignedInGallery({
             availableUpdate={appUpdate.availableUpdate}
             isCheckingUpdate={appUpdate.isCheckingUpdate}
             isDownloadingUpdate={appUpdate.isDownloadingUpdate}
+            downloadedUpdate={appUpdate.downloadedUpdate}
             updateStatusMessage={appUpdate.updateStatusMessage}
             onSelectChannel={sheets.openChannelPicker}
             onCheckForUpdates={appUpdate.handleCheckForUpdates}

@@ -23,6 +23,7 @@ export function settingsProps(overrides: Partial<SettingsScreenProps> = {}): Set
     availableUpdate: null,
     isCheckingUpdate: false,
     isDownloadingUpdate: false,
+    downloadedUpdate: null,
     updateStatusMessage: null,
     onSelectChannel: jest.fn(),
     onCheckForUpdates: jest.fn(),
