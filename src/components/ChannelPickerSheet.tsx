@@ -2,12 +2,12 @@ import React, {useState} from 'react';
 import {ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo} from 'react-native';
 import type {Channel} from '../screens/records';
 import {colors, radius, roundIconButton, space} from '../theme';
-import {AlbumIdentity} from './AlbumAvatar';
+import {AlbumIdentityRow} from './AlbumIdentityRow';
 import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
 import {CheckIcon, FolderPlusIcon, ShareIcon, SparklesIcon} from './icons';
 import {LoadFailure} from './LoadFailure';
 import {SearchField} from './SearchField';
-import {Sheet, SheetHeader} from './Sheet';
+import {Sheet, SheetHeader} from './sheet/Sheet';
 
 export type ChannelPickerSheetProps = {
   visible: boolean;
@@ -111,7 +111,13 @@ export function ChannelPickerSheet({
         </Pressable>
       </View>
       {hasSearchField ? (
-        <SearchField value={search} onChangeText={setSearch} placeholder="Search photo albums..." style={styles.search} />
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search photo albums..."
+          label="Search albums"
+          style={styles.search}
+        />
       ) : null}
       <FlatList
         style={styles.list}
@@ -134,7 +140,7 @@ function ChannelRow({album, isActive, onPress, onShare}: ChannelRowProps) {
   return (
     <View testID={`channel-row-${album.id}`} accessibilityState={{selected: isActive}} style={[styles.row, isActive && styles.rowActive]}>
       <Pressable accessibilityRole="button" accessibilityState={{selected: isActive}} style={styles.rowMain} onPress={onPress}>
-        <AlbumIdentity
+        <AlbumIdentityRow
           album={album}
           size={40}
           privateText="Private Cloud"

@@ -1,7 +1,7 @@
 import React from 'react';
 import {Pressable, StyleSheet, Text, TextInput} from 'react-native';
 import {colors, radius, space} from '../theme';
-import {Sheet, SheetHeader} from './Sheet';
+import {Sheet, SheetHeader} from './sheet/Sheet';
 
 export type ServerAddressDialogProps = {
   visible: boolean;

@@ -41,11 +41,9 @@ export function useServerAddressDialog({onStored}: ServerAddressDialogOptions = 
 
   const onSave = () => {
     const change = applyAddress();
-    if (!change) {
-      return;
-    }
-    if ('error' in change) {
-      setError(change.error);
+    // what shows is this press's answer: a blank field changes nothing and says nothing
+    if (change === null || 'error' in change) {
+      setError(change?.error ?? null);
       return;
     }
     show(false);

@@ -106,6 +106,7 @@ describe('search and empty states', () => {
     expect(screen.queryByPlaceholderText('Search photo albums...')).not.toBeOnTheScreen();
     picker.rerender({channels: four});
     expect(screen.getByPlaceholderText('Search photo albums...')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Search albums')).toBe(screen.getByPlaceholderText('Search photo albums...'));
   });
 
   it('filters by any part of the name, keeps the text across openings, and clears it', () => {

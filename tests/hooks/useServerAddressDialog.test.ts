@@ -62,6 +62,21 @@ describe('"Save & Apply"', () => {
     expect(now().dialog.error).toBeNull();
   });
 
+  it.each([
+    ['http://backup.example.com', NEEDS_HTTPS, ''],
+    ['ftp://x', NOT_AN_ADDRESS, '   '],
+  ])('after refusing %j, a blank field saved shows no message and changes nothing', async (refused, error, blank) => {
+    const {now, typeAndSave, onStored} = renderDialog();
+    typeAndSave(refused);
+    expect(now().dialog.error).toBe(error);
+    act(() => now().dialog.onChangeText(blank));
+    act(() => now().dialog.onSave());
+    expect(shown(now())).toEqual({visible: true, text: blank, error: null});
+    expect(getApiBaseUrl()).toBe(FIRST_SERVER);
+    expect(await storedAddress()).toBe(FIRST_SERVER);
+    expect(onStored).not.toHaveBeenCalled();
+  });
+
   it('tells that an address in force could not be stored', async () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -130,8 +130,9 @@ describe('the background uploads row', () => {
     expect(reads).toHaveBeenCalledTimes(1);
   });
 
-  it('a re-check that answers after the screen closed changes nothing and raises nothing', async () => {
+  it('a re-check still waiting when the screen closes never runs, and raises nothing', async () => {
     battery = installBackupServiceModule({batteryOptimizationIgnored: false});
+    const reads = jest.spyOn(battery.module, 'isIgnoringBatteryOptimizations');
     const view = renderSettings();
     fireEvent.press(await screen.findByText('Limited Access'));
     jest.useFakeTimers();
@@ -139,6 +140,7 @@ describe('the background uploads row', () => {
     view.unmount();
     await act(async () => void jest.advanceTimersByTime(1200));
     expect(battery.record.batteryExemptionRequests).toBe(1);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -146,7 +146,7 @@ type GridScrollerProps = CellProps &
 
 // The scroll position lives beside it: every prop here is stable while the grid scrolls, so a
 // scroll tick redraws the scrubber only.
-const GridScroller = memo(function GridScroller({
+const GridScroller = memo(function GridScrollerComponent({
   sections,
   isSyncing,
   onRefresh,
@@ -179,7 +179,7 @@ const GridScroller = memo(function GridScroller({
 
 type GridSectionProps = CellProps & {section: DateSection; onLayout(event: LayoutChangeEvent): void};
 
-const GridSection = memo(function GridSection({section, selectedIds, isSelectionMode, onLayout, ...handlers}: GridSectionProps) {
+const GridSection = memo(function GridSectionComponent({section, selectedIds, isSelectionMode, onLayout, ...handlers}: GridSectionProps) {
   const count = section.data.length;
   return (
     <View testID={`gallery-section-${section.title}`} style={styles.section} onLayout={onLayout}>

@@ -1,4 +1,4 @@
-import {answerError} from '../../components/backendAnswer';
+import {answerError} from '../../services/backendAnswers';
 import {isSyntaxError} from '../../services/errorText';
 
 // The list an answer holds, or why it holds none, in words the gallery shows.

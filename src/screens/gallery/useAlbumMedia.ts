@@ -1,9 +1,9 @@
 import {useCallback, useEffect, useRef, useState} from 'react';
-import {answerError, answerSaysFailed} from '../../components/backendAnswer';
+import {useLatestRequest} from '../../hooks/useLatestRequest';
 import {apiFetch} from '../../services/api';
+import {answerError, answerSaysFailed, mediaRecordsFromAnswer} from '../../services/backendAnswers';
 import {errorText} from '../../services/errorText';
 import {mapMediaRecords, type Channel, type GalleryItem} from '../records';
-import {mediaRecordsFromAnswer} from './galleryAnswers';
 import {readListAnswer} from './readListAnswer';
 
 const TAG = '[GALLERY MEDIA]';
@@ -60,7 +60,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
   // Read by the handlers at the moment they run, so the handlers themselves never change.
   const itemsRef = useRef<GalleryItem[]>([]);
   const albumIdRef = useRef(albumId);
-  const latestFetch = useRef(0);
+  const latestFetch = useLatestRequest();
 
   const updateItems = useCallback((change: (items: GalleryItem[]) => GalleryItem[]) => {
     itemsRef.current = change(itemsRef.current);
@@ -71,7 +71,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
     async (requested?: Channel['id']) => {
       const target = requested ?? albumIdRef.current;
       // Only the latest fetch is applied: an answer for an album left behind is dropped.
-      const fetchNumber = ++latestFetch.current;
+      const isLatest = latestFetch.begin();
       if (target === undefined || target === null) {
         setIsMediaLoading(false);
         setIsSyncing(false);
@@ -88,7 +88,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
           return;
         }
         const answer = await readListAnswer(response, mediaRecordsFromAnswer);
-        if (fetchNumber !== latestFetch.current) {
+        if (!isLatest()) {
           return;
         }
         // The items loaded before stay: a failure is shown beside them, never as an empty album.
@@ -102,17 +102,17 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
         console.log(`${TAG} ${records.length} items for album ${String(target)}`);
       } catch (error) {
         console.error(`${TAG} media list failed:`, errorText(error));
-        if (fetchNumber === latestFetch.current) {
+        if (isLatest()) {
           setMediaError(errorText(error));
         }
       } finally {
-        if (fetchNumber === latestFetch.current) {
+        if (isLatest()) {
           setIsMediaLoading(false);
           setIsSyncing(false);
         }
       }
     },
-    [updateItems],
+    [updateItems, latestFetch],
   );
 
   const refreshMedia = useCallback(() => {

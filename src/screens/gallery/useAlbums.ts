@@ -1,9 +1,9 @@
 import {useCallback, useEffect, useRef, useState} from 'react';
 import {apiFetch} from '../../services/api';
+import {channelsFromAnswer} from '../../services/backendAnswers';
 import {errorText} from '../../services/errorText';
 import {getStoredActiveChannel, saveActiveChannel} from '../../services/storage';
 import type {Channel} from '../records';
-import {channelsFromAnswer} from './galleryAnswers';
 import {readListAnswer} from './readListAnswer';
 
 const TAG = '[GALLERY CHANNELS]';

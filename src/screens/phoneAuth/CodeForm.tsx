@@ -5,7 +5,7 @@ import {colors, radius, space} from '../../theme';
 import {ErrorBox} from './ErrorBox';
 import {formStyles} from './formStyles';
 import {CODE_LENGTH, formatSentNumber} from './phoneNumber';
-import {PrimaryButton} from './PrimaryButton';
+import {Button} from '../../components/Button';
 
 export type CodeFormProps = {
   sentNumber: string;
@@ -67,10 +67,13 @@ export function CodeForm({sentNumber, code, codeViaApp, busy, error, onCodeChang
             : 'Check your SMS messages for the login code'}
         </Text>
       </View>
-      <PrimaryButton
-        title="Verify Code & Log In"
+      <Button
+        label="Verify Code & Log In"
+        tone="primary"
+        trailingText="→"
         busy={busy}
         disabled={busy || code.length !== CODE_LENGTH}
+        style={formStyles.send}
         onPress={onVerify}
       />
       <View style={styles.resendRow}>

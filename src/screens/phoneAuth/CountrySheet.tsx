@@ -1,6 +1,6 @@
 import React, {useCallback, useMemo, useState} from 'react';
 import {FlatList, Pressable, StyleSheet, Text, TextInput, type ListRenderItemInfo} from 'react-native';
-import {Sheet, SheetHeader} from '../../components/Sheet';
+import {Sheet, SheetHeader} from '../../components/sheet/Sheet';
 import {colors, radius, space} from '../../theme';
 import {COUNTRY_LIST, filterCountries, isCustomCountry, type Country} from './countries';
 import {formStyles} from './formStyles';
@@ -54,6 +54,7 @@ function CountrySearch({selectedCode, onSelect}: Pick<CountrySheetProps, 'select
         renderItem={renderCountry}
         initialNumToRender={COUNTRY_LIST.length}
         keyboardShouldPersistTaps="always"
+        ListEmptyComponent={<Text style={styles.noMatch}>{`No country matches “${search.trim()}”`}</Text>}
       />
     </>
   );
@@ -95,4 +96,5 @@ const styles = StyleSheet.create({
   countryName: {flex: 1, fontSize: 15, color: colors.text},
   countryDial: {fontSize: 14, color: colors.muted},
   countryCheck: {fontSize: 15, fontWeight: '700', color: colors.blue},
+  noMatch: {paddingVertical: space.xl, textAlign: 'center', fontSize: 14, color: colors.muted},
 });

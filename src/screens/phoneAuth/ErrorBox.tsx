@@ -1,6 +1,6 @@
 import React from 'react';
 import {StyleSheet, Text, View} from 'react-native';
-import {colors, radius, space} from '../../theme';
+import {formError, space} from '../../theme';
 
 // The error of the step in place, read out as an alert.
 export function ErrorBox({error}: {error: string | null}) {
@@ -15,11 +15,6 @@ export function ErrorBox({error}: {error: string | null}) {
 }
 
 const styles = StyleSheet.create({
-  errorBox: {
-    marginTop: space.md,
-    padding: space.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.redSoft,
-  },
-  errorText: {color: colors.red, fontSize: 14},
+  errorBox: {...formError.box, marginTop: space.md},
+  errorText: formError.text,
 });

@@ -4,7 +4,7 @@ import {BrandLogo} from '../../components/BrandLogo';
 import {colors} from '../../theme';
 import {ErrorBox} from './ErrorBox';
 import {formStyles} from './formStyles';
-import {PrimaryButton} from './PrimaryButton';
+import {Button} from '../../components/Button';
 
 export type PasswordFormProps = {
   password: string;
@@ -37,7 +37,15 @@ export function PasswordForm({password, busy, error, onChangePassword, onUnlock}
         placeholderTextColor={colors.faint}
         accessibilityLabel="2FA cloud password"
       />
-      <PrimaryButton title="Unlock Account" busy={busy} disabled={busy || password.trim() === ''} onPress={onUnlock} />
+      <Button
+        label="Unlock Account"
+        tone="primary"
+        trailingText="→"
+        busy={busy}
+        disabled={busy || password.trim() === ''}
+        style={formStyles.send}
+        onPress={onUnlock}
+      />
     </View>
   );
 }

@@ -5,7 +5,7 @@ import {colors, radius, space} from '../../theme';
 import {isCustomCountry, type Country} from './countries';
 import {ErrorBox} from './ErrorBox';
 import {formStyles} from './formStyles';
-import {PrimaryButton} from './PrimaryButton';
+import {Button} from '../../components/Button';
 
 export type PhoneFormProps = {
   country: Country;
@@ -70,7 +70,15 @@ export function PhoneForm({
           accessibilityLabel="Phone number"
         />
       </View>
-      <PrimaryButton title="Send Code to Telegram" busy={busy} disabled={busy || number.trim() === ''} onPress={onSend} />
+      <Button
+        label="Send Code to Telegram"
+        tone="primary"
+        trailingText="→"
+        busy={busy}
+        disabled={busy || number.trim() === ''}
+        style={formStyles.send}
+        onPress={onSend}
+      />
     </View>
   );
 }

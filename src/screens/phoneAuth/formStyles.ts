@@ -1,5 +1,5 @@
 import {StyleSheet} from 'react-native';
-import {colors, radius, space} from '../../theme';
+import {colors, radius, space, textField} from '../../theme';
 
 // What the sign-in forms and the country sheet draw alike.
 export const formStyles = StyleSheet.create({
@@ -18,15 +18,7 @@ export const formStyles = StyleSheet.create({
     borderRadius: radius.sm,
     overflow: 'hidden',
   },
-  input: {
-    minHeight: 48,
-    paddingHorizontal: space.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    fontSize: 16,
-    color: colors.text,
-  },
+  input: {...textField, minHeight: 48, backgroundColor: colors.surface, fontSize: 16},
+  send: {marginTop: space.lg},
   disabled: {opacity: 0.5},
 });

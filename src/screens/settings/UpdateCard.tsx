@@ -1,5 +1,6 @@
 import React from 'react';
-import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Button} from '../../components/Button';
 import {CheckCircleIcon, CloseIcon, DownloadIcon, SparklesIcon} from '../../components/icons';
 import type {ReleaseInfo} from '../../services/appUpdate';
 import {colors, radius, space} from '../../theme';
@@ -56,21 +57,16 @@ export function UpdateCard({release, isDownloading, isDownloaded, percent, statu
           </View>
         </View>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{disabled: isDownloading, busy: isDownloading}}
+      <Button
+        label="Download & Install Update"
+        icon={DownloadIcon}
+        tone="primary"
+        busy={isDownloading}
         disabled={isDownloading}
+        busyLabel={downloadButtonText(status, percent)}
+        spinner="beside-label"
         onPress={() => onDownload(release)}
-        style={[styles.button, isDownloading && styles.buttonBusy]}>
-        {isDownloading ? (
-          <ActivityIndicator size="small" color={colors.white} />
-        ) : (
-          <DownloadIcon size={18} color={colors.white} />
-        )}
-        <Text style={styles.buttonText}>
-          {isDownloading ? downloadButtonText(status, percent) : 'Download & Install Update'}
-        </Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -95,15 +91,4 @@ const styles = StyleSheet.create({
   figures: {flexDirection: 'row', justifyContent: 'space-between', gap: space.sm},
   status: {flex: 1, color: colors.muted, fontSize: 12},
   percent: {color: colors.navy, fontSize: 12, fontWeight: '700'},
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    paddingVertical: space.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.blue,
-  },
-  buttonBusy: {opacity: 0.8},
-  buttonText: {color: colors.white, fontSize: 14, fontWeight: '700'},
 });

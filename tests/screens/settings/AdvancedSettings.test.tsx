@@ -288,6 +288,20 @@ describe('the server address', () => {
     expect(getApiBaseUrl()).toBe(FIRST_SERVER);
   });
 
+  it.each([
+    ['http://backup.example.com', NEEDS_HTTPS, ''],
+    ['not a url', NOT_AN_ADDRESS, '   '],
+  ])('after refusing %j, a blank field saved drops the message and stays open', async (typed, message, blank) => {
+    await openServerDialog();
+    await save(typed);
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    await save(blank);
+    expect(screen.getByTestId('server-dialog')).toBeOnTheScreen();
+    expect(screen.queryByText(message)).not.toBeOnTheScreen();
+    expect(alerts.shown()).toEqual([]);
+    expect(getApiBaseUrl()).toBe(FIRST_SERVER);
+  });
+
   it('says that an address which could not be stored holds only until the app restarts', async () => {
     await openServerDialog();
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
