@@ -5,6 +5,7 @@ import {BackIcon, ServerIcon, SpeedIcon, StorageIcon} from '../../components/ico
 import {ServerAddressDialog} from '../../components/ServerAddressDialog';
 import {useServerAddressDialog} from '../../hooks/useServerAddressDialog';
 import {getApiBaseUrl} from '../../services/api';
+import {checkServerAnswers, type ServerCheck} from '../../services/serverCheck';
 import type {EngineMode} from '../../services/storedEngineMode';
 import {colors, radius, space} from '../../theme';
 import {RouteDialog} from './RouteDialog';
@@ -23,7 +24,7 @@ export type AdvancedSettingsViewProps = {
 export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute, cache}: AdvancedSettingsViewProps) {
   const insets = useSafeAreaInsets();
   const [isUploadDialogOpen, setUploadDialogOpen] = useState(false);
-  const serverDialog = useServerAddressDialog({onStored: announceStoredAddress});
+  const serverDialog = useServerAddressDialog({onStored: (stored, address) => void announceSavedAddress(stored, address)});
   const {cacheSize, isClearing, handleClearStreamCache} = cache;
   const canClear = !isClearing && cacheSize > 0;
 
@@ -103,14 +104,23 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
   );
 }
 
+// Said once the address is stored and has been asked once. One that does not answer is kept all
+// the same: the phone may only be offline.
+async function announceSavedAddress(stored: boolean, address: string) {
+  Alert.alert('Server Endpoint', savedAddressMessage(stored, await checkServerAnswers(address)));
+}
+
 // "updated successfully" only once the address is stored: a failed store holds only until a restart
-function announceStoredAddress(stored: boolean) {
-  Alert.alert(
-    'Server Endpoint',
-    stored
-      ? 'Backend URL updated successfully.'
-      : 'The new address is in use now, but it could not be saved on this device. The app will go back to the old one when it restarts.',
-  );
+function savedAddressMessage(stored: boolean, check: ServerCheck): string {
+  const outcome = stored
+    ? 'Backend URL updated successfully.'
+    : 'The new address is in use now, but it could not be saved on this device. The app will go back to the old one when it restarts.';
+  if (check.answered) {
+    return outcome;
+  }
+  return stored
+    ? `${outcome}\nSaved, but the server did not answer: ${check.reason}`
+    : `${outcome}\nThe server did not answer: ${check.reason}`;
 }
 
 const styles = StyleSheet.create({
