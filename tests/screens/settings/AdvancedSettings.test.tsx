@@ -26,7 +26,9 @@ afterEach(async () => {
   server = null;
 });
 
-const settle = () => act(() => new Promise(resolve => setTimeout(resolve, 20)));
+// The stream server stand-in reads and clears its cache without I/O: once the promise work
+// already under way has run, the view holds its answer.
+const settle = () => act(() => new Promise(resolve => setImmediate(resolve)));
 
 async function openAdvanced() {
   fireEvent.press(await screen.findByText('Advanced Settings'));
