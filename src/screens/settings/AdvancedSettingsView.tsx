@@ -1,13 +1,14 @@
 import React, {useState} from 'react';
-import {ActivityIndicator, Alert, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, View} from 'react-native';
+import {Alert, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
+import {Button} from '../../components/Button';
 import {BackIcon, ServerIcon, SpeedIcon, StorageIcon} from '../../components/icons';
 import {ServerAddressDialog} from '../../components/ServerAddressDialog';
 import {useServerAddressDialog} from '../../hooks/useServerAddressDialog';
 import {getApiBaseUrl} from '../../services/api';
 import {checkServerAnswers, type ServerCheck} from '../../services/serverCheck';
 import type {EngineMode} from '../../services/storedEngineMode';
-import {colors, radius, space} from '../../theme';
+import {colors, space} from '../../theme';
 import {RouteDialog} from './RouteDialog';
 import {SettingsGroup, SettingsRow} from './SettingsRow';
 import {routeSubtitle, sizeText, UPLOAD_ROUTE_OPTIONS} from './settingsTexts';
@@ -26,7 +27,6 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
   const [isUploadDialogOpen, setUploadDialogOpen] = useState(false);
   const serverDialog = useServerAddressDialog({onStored: (stored, address) => void announceSavedAddress(stored, address)});
   const {cacheSize, isClearing, handleClearStreamCache} = cache;
-  const canClear = !isClearing && cacheSize > 0;
 
   return (
     <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
@@ -60,19 +60,14 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
               subtitle={`${sizeText(cacheSize)} cached (1GB LRU limit)`}
               showChevron={false}
               control={
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Clear Cache"
-                  accessibilityState={{disabled: !canClear, busy: isClearing}}
-                  disabled={!canClear}
+                <Button
+                  label="Clear Cache"
+                  tone="danger"
+                  shape="pill"
+                  busy={isClearing}
+                  disabled={cacheSize <= 0}
                   onPress={handleClearStreamCache}
-                  style={[styles.clear, cacheSize <= 0 && styles.dimmed]}>
-                  {isClearing ? (
-                    <ActivityIndicator size="small" color={colors.red} />
-                  ) : (
-                    <Text style={styles.clearText}>Clear Cache</Text>
-                  )}
-                </Pressable>
+                />
               }
             />
           </SettingsGroup>
@@ -150,14 +145,4 @@ const styles = StyleSheet.create({
     marginBottom: space.sm,
     marginLeft: space.xs,
   },
-  clear: {
-    minWidth: 84,
-    alignItems: 'center',
-    paddingHorizontal: space.md,
-    paddingVertical: 6,
-    borderRadius: radius.pill,
-    backgroundColor: colors.redSoft,
-  },
-  dimmed: {opacity: 0.5},
-  clearText: {color: colors.red, fontSize: 12, fontWeight: '700'},
 });
