@@ -115,7 +115,7 @@ test('a saved address whose server does not answer is kept, and the alert says s
   await page.getByRole('button', {name: 'Save & Apply'}).click();
   const alert = previewAlert(page);
   await expect(
-    alert.getByText('Backend URL updated successfully.\nSaved, but the server did not answer: Failed to fetch', {exact: true}),
+    alert.getByText('Backend URL updated successfully.\nSaved, but the server did not answer: Could not reach the server', {exact: true}),
   ).toBeVisible();
   expect(await requestLog({path: '/api/releases/android/latest'})).toHaveLength(checksBefore + 1);
   await alert.getByRole('button', {name: 'OK'}).click();

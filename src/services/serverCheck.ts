@@ -1,4 +1,4 @@
-import {errorText} from './errorText';
+import {errorText, shownErrorText} from './errorText';
 import {withTimeout} from './requestTimeout';
 
 // Only a look at the address, so it gives up well before a request would.
@@ -20,8 +20,7 @@ export async function checkServerAnswers(baseUrl: string, timeoutMs: number = SE
     console.log(`[API] server check: ${baseUrl} answered HTTP ${status}`);
     return {answered: true};
   } catch (error) {
-    const reason = errorText(error);
-    console.warn(`[API] server check: ${baseUrl} did not answer:`, reason);
-    return {answered: false, reason};
+    console.warn(`[API] server check: ${baseUrl} did not answer:`, errorText(error));
+    return {answered: false, reason: shownErrorText(error)};
   }
 }

@@ -33,13 +33,13 @@ describe('checking that a server answers', () => {
 
   it('tells why when the connection is dropped without an answer', async () => {
     backend.faults.add({path: RELEASE_PATH, drop: true});
-    expect(await checkServerAnswers(backend.url)).toEqual({answered: false, reason: 'TypeError: fetch failed'});
+    expect(await checkServerAnswers(backend.url)).toEqual({answered: false, reason: 'The connection to the server was lost'});
   });
 
   it('tells why when nothing listens at the address', async () => {
     const gone = await startBackend();
     await gone.close();
-    expect(await checkServerAnswers(gone.url)).toEqual({answered: false, reason: 'TypeError: fetch failed'});
+    expect(await checkServerAnswers(gone.url)).toEqual({answered: false, reason: 'Could not reach the server'});
   });
 
   it('gives up on a server that holds the request past the deadline', async () => {

@@ -2,7 +2,7 @@ import {useCallback, useEffect, useRef, useState} from 'react';
 import {useLatestRequest} from '../../hooks/useLatestRequest';
 import {apiFetch} from '../../services/api';
 import {answerError, answerSaysFailed, mediaRecordsFromAnswer} from '../../services/backendAnswers';
-import {errorText} from '../../services/errorText';
+import {errorText, shownErrorText} from '../../services/errorText';
 import {mapMediaRecords, type Channel, type GalleryItem} from '../records';
 import {readListAnswer} from './readListAnswer';
 
@@ -103,7 +103,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
       } catch (error) {
         console.error(`${TAG} media list failed:`, errorText(error));
         if (isLatest()) {
-          setMediaError(errorText(error));
+          setMediaError(shownErrorText(error));
         }
       } finally {
         if (isLatest()) {

@@ -1,7 +1,7 @@
 import {useCallback, useEffect, useRef, useState} from 'react';
 import {apiFetch} from '../../services/api';
 import {channelsFromAnswer} from '../../services/backendAnswers';
-import {errorText} from '../../services/errorText';
+import {errorText, shownErrorText} from '../../services/errorText';
 import {getStoredActiveChannel, saveActiveChannel} from '../../services/storage';
 import type {Channel} from '../records';
 import {readListAnswer} from './readListAnswer';
@@ -75,7 +75,7 @@ export function useAlbums(initialChannel: Channel | null): AlbumsState {
     } catch (error) {
       console.error(`${TAG} album list failed:`, errorText(error));
       if (mounted.current) {
-        setChannelsError(errorText(error));
+        setChannelsError(shownErrorText(error));
       }
     } finally {
       if (mounted.current) {

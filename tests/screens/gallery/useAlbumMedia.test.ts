@@ -73,7 +73,7 @@ describe('media answers the grid cannot fully use', () => {
     ['an object instead of a list', {status: 200, json: {success: true, items: {id: 1}}}, UNREADABLE],
     ['no list at all', {status: 200, json: {success: true}}, UNREADABLE],
     ['a 500 with the backend\'s error', {status: 500, json: {success: false, error: 'database down'}}, 'database down'],
-    ['a dropped connection', {drop: true}, 'TypeError: fetch failed'],
+    ['a dropped connection', {drop: true}, 'The connection to the server was lost'],
   ])('%s keeps the items shown, tells why, and logs no token', async (_what, fault, reason) => {
     const {albums, token} = await signedInWithAlbums(h);
     const rows = addRows(h.backend, albums[0], [{}, {}]);

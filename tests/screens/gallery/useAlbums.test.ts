@@ -107,7 +107,7 @@ describe('answers the list cannot use', () => {
     ['null', {status: 200, text: 'null'}, UNREADABLE],
     ['an object instead of a list', {status: 200, json: {success: true, channels: {id: 'alb_1'}}}, UNREADABLE],
     ['a 500 with an error', {status: 500, json: {success: false, error: 'database down'}}, 'database down'],
-    ['a dropped connection', {drop: true}, 'TypeError: fetch failed'],
+    ['a dropped connection', {drop: true}, 'The connection to the server was lost'],
   ])('%s changes nothing, tells why, and logs no token', async (_what, fault, reason) => {
     const {albums, token} = await signedInWithAlbums(h);
     const first = await opened();

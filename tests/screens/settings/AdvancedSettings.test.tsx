@@ -26,7 +26,9 @@ afterEach(async () => {
   server = null;
 });
 
-const settle = () => act(() => new Promise(resolve => setTimeout(resolve, 20)));
+// The stream server stand-in reads and clears its cache without I/O: once the promise work
+// already under way has run, the view holds its answer.
+const settle = () => act(() => new Promise(resolve => setImmediate(resolve)));
 
 async function openAdvanced() {
   fireEvent.press(await screen.findByText('Advanced Settings'));
@@ -247,8 +249,8 @@ describe('the server address', () => {
 
   it.each([
     ['  {stand-in}/  ', '{stand-in}', SAVED],
-    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080', `${SAVED}\nSaved, but the server did not answer: Network request failed`],
-    ['https://backup.example.com/', 'https://backup.example.com', `${SAVED}\nSaved, but the server did not answer: Network request failed`],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080', `${SAVED}\nSaved, but the server did not answer: Could not reach the server`],
+    ['https://backup.example.com/', 'https://backup.example.com', `${SAVED}\nSaved, but the server did not answer: Could not reach the server`],
   ])('takes %j, stores it as %j, asks it once and says so', async (typedAs, urlAs, message) => {
     const [typed, url] = [typedAs, urlAs].map(text => text.replace('{stand-in}', standIn.url));
     await openServerDialog();
@@ -307,7 +309,7 @@ describe('the server address', () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await save('https://backup.example.com');
     await waitFor(() =>
-      expect(alerts.shown()).toEqual([['Server Endpoint', `${NOT_SAVED}\nThe server did not answer: Network request failed`]]),
+      expect(alerts.shown()).toEqual([['Server Endpoint', `${NOT_SAVED}\nThe server did not answer: Could not reach the server`]]),
     );
     expect(getApiBaseUrl()).toBe('https://backup.example.com');
     expect(await AsyncStorage.getItem('@quorvix_server_url')).toBe(FIRST_SERVER);
@@ -326,7 +328,7 @@ describe('the server address', () => {
     await openServerDialog();
     await save(standIn.url);
     await waitFor(() =>
-      expect(alerts.shown()).toEqual([['Server Endpoint', `${SAVED}\nSaved, but the server did not answer: TypeError: fetch failed`]]),
+      expect(alerts.shown()).toEqual([['Server Endpoint', `${SAVED}\nSaved, but the server did not answer: The connection to the server was lost`]]),
     );
     expect(getApiBaseUrl()).toBe(standIn.url);
     expect(await AsyncStorage.getItem('@quorvix_server_url')).toBe(standIn.url);
