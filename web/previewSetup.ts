@@ -8,7 +8,18 @@ import {installPreviewFormData} from './previewFormData';
 import {installPreviewTelegram} from './previewTelegram';
 import {readVideoMetadata} from './previewVideoMetadata';
 // From the module without load-time effects: the engine itself must load only after this setup.
-import {UPLOAD_ENGINE_MODE_KEY} from '../src/services/storedEngineMode';
+import {STREAMING_ENGINE_MODE_KEY, UPLOAD_ENGINE_MODE_KEY, type EngineMode} from '../src/services/storedEngineMode';
+
+// A route chosen in the settings screen is kept; only a route never chosen is seeded.
+async function seedRoute(key: string, mode: EngineMode, what: string): Promise<void> {
+  try {
+    if ((await AsyncStorage.getItem(key)) === null) {
+      await AsyncStorage.setItem(key, mode);
+    }
+  } catch (error) {
+    console.warn(`[Preview] Could not store the ${what} route:`, error instanceof Error ? error.message : String(error));
+  }
+}
 
 export async function preparePreview(): Promise<void> {
   installPreviewAlert();
@@ -19,13 +30,13 @@ export async function preparePreview(): Promise<void> {
   installPreviewShare();
   installPreviewDeviceCalls();
   installPreviewTelegram();
-  // Without a stored route the app goes "direct"; the preview starts on "auto", which lands on
-  // the backend. A route chosen in the settings screen is kept.
-  try {
-    if ((await AsyncStorage.getItem(UPLOAD_ENGINE_MODE_KEY)) === null) {
-      await AsyncStorage.setItem(UPLOAD_ENGINE_MODE_KEY, 'auto');
-    }
-  } catch (error) {
-    console.warn('[Preview] Could not store the upload route:', error instanceof Error ? error.message : String(error));
-  }
+  await seedPreviewRoutes();
+}
+
+// Without a stored route the app goes "direct", and a browser has neither Telegram nor an
+// on-device stream server: uploads start on "auto", which lands on the backend, and videos on
+// the backend's stream.
+export async function seedPreviewRoutes(): Promise<void> {
+  await seedRoute(UPLOAD_ENGINE_MODE_KEY, 'auto', 'upload');
+  await seedRoute(STREAMING_ENGINE_MODE_KEY, 'cloudflare', 'streaming');
 }
