@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {seedPreviewRoutes} from '../../web/previewSetup';
+import {seedPreviewRoutes} from '../../web/previewRoutes';
 
 beforeEach(() => AsyncStorage.clear());
 
