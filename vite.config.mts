@@ -1,11 +1,13 @@
-import {defineConfig} from 'vite';
+import {defineConfig, type Plugin} from 'vite';
 import react from '@vitejs/plugin-react';
+import {readFileSync} from 'node:fs';
 import {fileURLToPath} from 'node:url';
 
 // The browser preview of the app through react-native-web.
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const backend = process.env.QUORVIX_PREVIEW_BACKEND ?? 'http://127.0.0.1:8787';
+const proxy = {'/api': backend, '^/s/': backend};
 // The app's build-time settings (src/services/config.ts); unset ones keep the app's defaults.
 const buildSetting = (name: string) => {
   const value = process.env[name];
@@ -20,9 +22,24 @@ const svgSoundModuleShim = {
   resolveId: (id: string) => (/\/fabric\/NativeSvgSoundModule(\.js)?$/.test(id) ? here('./web/shims/empty.ts') : null),
 };
 
+// The app's logo is the page's icon, served at /favicon.png and written beside the built page.
+const APP_LOGO = here('./src/assets/favicon.png');
+const appLogoFavicon: Plugin = {
+  name: 'app-logo-favicon',
+  configureServer(server) {
+    server.middlewares.use('/favicon.png', (_req, res) => {
+      res.setHeader('Content-Type', 'image/png');
+      res.end(readFileSync(APP_LOGO));
+    });
+  },
+  generateBundle() {
+    this.emitFile({type: 'asset', fileName: 'favicon.png', source: readFileSync(APP_LOGO)});
+  },
+};
+
 export default defineConfig({
   root: 'web',
-  plugins: [react(), svgSoundModuleShim],
+  plugins: [react(), svgSoundModuleShim, appLogoFavicon],
   resolve: {
     alias: [
       // react-native-web, with an Image that sends the session headers (web/headerImage.tsx)
@@ -58,7 +75,8 @@ export default defineConfig({
     rolldownOptions: {resolve: {extensions}, plugins: [svgSoundModuleShim]},
   },
   build: {outDir: '../dist/web', emptyOutDir: true},
-  // The preview talks to the backend stand-in through its own origin.
-  server: {host: '127.0.0.1', port: 5173, strictPort: true, proxy: {'/api': backend}},
-  preview: {host: '127.0.0.1', port: 4173, strictPort: true, proxy: {'/api': backend}},
+  // The preview talks to the backend stand-in through its own origin, and the share links the
+  // stand-in makes name that origin.
+  server: {host: '127.0.0.1', port: 5173, strictPort: true, proxy},
+  preview: {host: '127.0.0.1', port: 4173, strictPort: true, proxy},
 });
