@@ -2,6 +2,7 @@
 // with its title, message and buttons in order, and runs the pressed button's handler.
 import React, {useSyncExternalStore} from 'react';
 import {Alert, Modal, Pressable, StyleSheet, Text, View, type AlertButton} from 'react-native';
+import {colors, radius, space} from '../src/theme';
 
 type ShownAlert = {id: number; title: string; message?: string; buttons: AlertButton[]};
 
@@ -31,27 +32,46 @@ function press(alert: ShownAlert, button: AlertButton): void {
   button.onPress?.();
 }
 
+// The keyboard lands on the first button as the alert opens, as a phone's dialog takes focus.
+const focusWhenShown = (node: unknown) => (node as {focus?: () => void} | null)?.focus?.();
+
 export function PreviewAlertHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
   if (!current) {
     return null;
   }
+  const titleId = `preview-alert-${current.id}-title`;
+  const messageId = `preview-alert-${current.id}-message`;
+  const cancel = current.buttons.find(button => button.style === 'cancel');
+  // react-native's types do not know this web attribute yet
+  const describedBy = current.message ? {'aria-describedby': messageId} : {};
   return (
-    <Modal visible transparent animationType="fade">
+    <Modal visible transparent animationType="fade" onRequestClose={() => cancel && press(current, cancel)}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" aria-modal testID="preview-alert">
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View
+          style={styles.card}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          {...describedBy}
+          testID="preview-alert">
+          <Text nativeID={titleId} style={styles.title}>
+            {current.title}
+          </Text>
+          {current.message ? (
+            <Text nativeID={messageId} style={styles.message}>
+              {current.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
               <Pressable
                 key={`${current.id}-${index}`}
+                ref={index === 0 ? focusWhenShown : undefined}
                 accessibilityRole="button"
                 onPress={() => press(current, button)}
-                style={styles.button}>
-                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                  {button.text ?? 'OK'}
-                </Text>
+                style={[styles.button, buttonLooks[button.style ?? 'default']]}>
+                <Text style={[styles.buttonText, {color: textColors[button.style ?? 'default']}]}>{button.text ?? 'OK'}</Text>
               </Pressable>
             ))}
           </View>
@@ -61,13 +81,23 @@ export function PreviewAlertHost() {
   );
 }
 
+type ButtonStyle = NonNullable<AlertButton['style']>;
+
+// The app's own buttons: blue for the action, red on light red to destroy, quiet grey to back out.
+const textColors: Record<ButtonStyle, string> = {default: colors.white, destructive: colors.red, cancel: colors.textSoft};
+
+const buttonLooks = StyleSheet.create({
+  default: {backgroundColor: colors.blue},
+  destructive: {backgroundColor: colors.redSoft},
+  cancel: {backgroundColor: colors.background, borderWidth: 1, borderColor: colors.border},
+});
+
 const styles = StyleSheet.create({
-  backdrop: {flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24},
-  card: {width: '100%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20},
-  title: {fontSize: 18, fontWeight: '700', color: '#111827'},
-  message: {marginTop: 10, fontSize: 15, color: '#374151', lineHeight: 21},
-  buttons: {marginTop: 18, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8},
-  button: {paddingVertical: 8, paddingHorizontal: 12},
-  buttonText: {fontSize: 14, fontWeight: '700', color: '#0F766E', textTransform: 'uppercase'},
-  destructive: {color: '#DC2626'},
+  backdrop: {flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: space.xl},
+  card: {width: '100%', maxWidth: 360, backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.xl},
+  title: {fontSize: 18, fontWeight: '700', color: colors.text},
+  message: {marginTop: space.sm, fontSize: 15, color: colors.textSoft, lineHeight: 21},
+  buttons: {marginTop: space.xl, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: space.sm},
+  button: {minHeight: 40, minWidth: 72, paddingHorizontal: space.lg, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center'},
+  buttonText: {fontSize: 15, fontWeight: '700'},
 });
