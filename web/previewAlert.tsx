@@ -1,8 +1,12 @@
 // react-native-web's Alert does nothing: the preview draws each alert in the page instead,
-// with its title, message and buttons in order, and runs the pressed button's handler.
-import React, {useSyncExternalStore} from 'react';
-import {Alert, Modal, Pressable, StyleSheet, Text, View, type AlertButton} from 'react-native';
+// with its title, message and buttons in order, and runs the pressed button's handler. It is
+// drawn in a layer of its own above the app and its sheets (see previewApp.tsx), not in a
+// Modal: react-native-web would wrap it in a second, unnamed dialog and leave the sheet below
+// it marked modal without a role.
+import React, {useRef, useSyncExternalStore} from 'react';
+import {Alert, Pressable, StyleSheet, Text, View, type AlertButton} from 'react-native';
 import {colors, radius, space} from '../src/theme';
+import {useAlertKeyboard} from './useAlertKeyboard';
 
 type ShownAlert = {id: number; title: string; message?: string; buttons: AlertButton[]};
 
@@ -32,52 +36,54 @@ function press(alert: ShownAlert, button: AlertButton): void {
   button.onPress?.();
 }
 
-// The keyboard lands on the first button as the alert opens, as a phone's dialog takes focus.
-const focusWhenShown = (node: unknown) => (node as {focus?: () => void} | null)?.focus?.();
+// The button that backs out of the alert, which Escape presses; an alert without one stays.
+export const cancelButtonOf = (buttons: readonly AlertButton[]): AlertButton | undefined =>
+  buttons.find(button => button.style === 'cancel');
 
 export function PreviewAlertHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
-  if (!current) {
-    return null;
-  }
-  const titleId = `preview-alert-${current.id}-title`;
-  const messageId = `preview-alert-${current.id}-message`;
-  const cancel = current.buttons.find(button => button.style === 'cancel');
+  return current ? <PreviewAlertDialog key={current.id} alert={current} /> : null;
+}
+
+function PreviewAlertDialog({alert}: {alert: ShownAlert}) {
+  const card = useRef<View>(null);
+  useAlertKeyboard(card, () => {
+    const cancel = cancelButtonOf(alert.buttons);
+    if (cancel) {
+      press(alert, cancel);
+    }
+  });
+  const titleId = `preview-alert-${alert.id}-title`;
+  const messageId = `preview-alert-${alert.id}-message`;
   // react-native's types do not know this web attribute yet
-  const describedBy = current.message ? {'aria-describedby': messageId} : {};
+  const describedBy = alert.message ? {'aria-describedby': messageId} : {};
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => cancel && press(current, cancel)}>
-      <View style={styles.backdrop}>
-        <View
-          style={styles.card}
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={titleId}
-          {...describedBy}
-          testID="preview-alert">
-          <Text nativeID={titleId} style={styles.title}>
-            {current.title}
+    <View style={styles.backdrop}>
+      <View ref={card} style={styles.card} role="alertdialog" aria-modal aria-labelledby={titleId} {...describedBy} testID="preview-alert">
+        <Text nativeID={titleId} style={styles.title}>
+          {alert.title}
+        </Text>
+        {alert.message ? (
+          <Text nativeID={messageId} style={styles.message}>
+            {alert.message}
           </Text>
-          {current.message ? (
-            <Text nativeID={messageId} style={styles.message}>
-              {current.message}
-            </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
+        ) : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => {
+            const look = button.style ?? 'default';
+            return (
               <Pressable
-                key={`${current.id}-${index}`}
-                ref={index === 0 ? focusWhenShown : undefined}
+                key={`${alert.id}-${index}`}
                 accessibilityRole="button"
-                onPress={() => press(current, button)}
-                style={[styles.button, buttonLooks[button.style ?? 'default']]}>
-                <Text style={[styles.buttonText, {color: textColors[button.style ?? 'default']}]}>{button.text ?? 'OK'}</Text>
+                onPress={() => press(alert, button)}
+                style={[styles.button, buttonLooks[look]]}>
+                <Text style={[styles.buttonText, {color: textColors[look]}]}>{button.text ?? 'OK'}</Text>
               </Pressable>
-            ))}
-          </View>
+            );
+          })}
         </View>
       </View>
-    </Modal>
+    </View>
   );
 }
 
@@ -93,7 +99,18 @@ const buttonLooks = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  backdrop: {flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: space.xl},
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xl,
+    pointerEvents: 'auto',
+  },
   card: {width: '100%', maxWidth: 360, backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.xl},
   title: {fontSize: 18, fontWeight: '700', color: colors.text},
   message: {marginTop: space.sm, fontSize: 15, color: colors.textSoft, lineHeight: 21},

@@ -3,12 +3,15 @@ import {installPreviewAppUpdateModule} from './appUpdateModule';
 import {installPreviewAlert} from './previewAlert';
 import {installPreviewDeviceCalls, installPreviewShare} from './previewDevice';
 import {installPreviewBackupService} from './previewBackupService';
+import {installPhoneColumn} from './previewColumn';
 import {installPreviewFormData} from './previewFormData';
 import {installPreviewTelegram} from './previewTelegram';
 import {readVideoMetadata} from './previewVideoMetadata';
 import {seedPreviewRoutes} from './previewRoutes';
 
 export async function preparePreview(): Promise<void> {
+  // before the app reads the window's size
+  installPhoneColumn();
   installPreviewAlert();
   installPreviewAppUpdateModule();
   installPreviewFormData();

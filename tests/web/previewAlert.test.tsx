@@ -1,5 +1,5 @@
 import React from 'react';
-import {Alert, Modal, StyleSheet} from 'react-native';
+import {Alert, StyleSheet} from 'react-native';
 import {act, fireEvent, render, screen, within} from '@testing-library/react-native';
 import {installPreviewAlert, PreviewAlertHost} from '../../web/previewAlert';
 
@@ -57,28 +57,6 @@ it('is an alert dialog named by its title and described by its message', () => {
   expect(textOfId(next.props['aria-labelledby'])).toBe('Backend URL updated successfully.');
   expect(next.props).not.toHaveProperty('aria-describedby');
   fireEvent.press(screen.getByText('OK'));
-});
-
-it.each([
-  ['the cancel-style button', [{text: 'Keep', style: 'cancel'}, {text: 'Delete', style: 'destructive'}], 'Keep'],
-  ['the cancel-style button wherever it stands', [{text: 'Sign Out'}, {text: 'Stay', style: 'cancel'}], 'Stay'],
-] as const)('the back action (Escape in the browser) presses %s', (_case, buttons, pressed) => {
-  const onPress = jest.fn();
-  render(<PreviewAlertHost />);
-  act(() => Alert.alert('Sure?', undefined, buttons.map(b => ({...b, onPress: () => onPress(b.text)}))));
-  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-  expect(onPress.mock.calls).toEqual([[pressed]]);
-  expect(screen.queryByText('Sure?')).not.toBeOnTheScreen();
-});
-
-it('stays open on the back action when no button backs out', () => {
-  const onPress = jest.fn();
-  render(<PreviewAlertHost />);
-  act(() => Alert.alert('Update required', undefined, [{text: 'Download', onPress}]));
-  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-  expect(onPress).not.toHaveBeenCalled();
-  expect(screen.getByText('Update required')).toBeOnTheScreen();
-  fireEvent.press(screen.getByText('Download'));
 });
 
 it.each([
