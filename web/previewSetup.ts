@@ -3,7 +3,7 @@ import {installPreviewAppUpdateModule} from './appUpdateModule';
 import {installPreviewAlert} from './previewAlert';
 import {installPreviewDeviceCalls, installPreviewShare} from './previewDevice';
 import {installPreviewBackupService} from './previewBackupService';
-import {installPhoneColumn} from './previewColumn';
+import {installPhoneColumn} from './phoneColumnPage';
 import {installPreviewFormData} from './previewFormData';
 import {installPreviewTelegram} from './previewTelegram';
 import {readVideoMetadata} from './previewVideoMetadata';

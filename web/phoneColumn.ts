@@ -1,8 +1,7 @@
 // A desktop window is not a phone: the app's layout stretched to 1280 px gives three 425 px grid
 // cells and a tab bar in mid-air. In a window wider than a phone the preview draws the app in a
 // phone-wide column in the middle, and tells the app that the window is that wide.
-import {Dimensions, type ScaledSize} from 'react-native';
-import {colors} from '../src/theme';
+import type {ScaledSize} from 'react-native';
 
 export const PHONE_COLUMN_WIDTH = 412;
 // the widest window still drawn edge to edge, as on a phone's own browser
@@ -15,7 +14,7 @@ export const columnWidthFor = (windowWidth: number): number =>
 
 type DimensionsChange = {window: ScaledSize; screen: ScaledSize};
 type ChangeHandler = (change: DimensionsChange) => void;
-type DimensionsModule = {
+export type DimensionsModule = {
   get(dimension: 'window' | 'screen'): ScaledSize;
   addEventListener(type: 'change', handler: ChangeHandler): {remove(): void};
   // react-native-web's, which its useWindowDimensions calls with the handler it added
@@ -57,24 +56,4 @@ export function narrowWindowToColumn(dimensions: DimensionsModule): void {
       wrapped.delete(handler);
     };
   }
-}
-
-const COLUMN_CLASS = 'phone-column';
-
-// The page itself becomes the column: sheets and dialogs, drawn at the page's edges, stay in it.
-const COLUMN_STYLE = `
-  html.${COLUMN_CLASS} { background: ${colors.border}; }
-  html.${COLUMN_CLASS} body {
-    width: ${PHONE_COLUMN_WIDTH}px; margin: 0 auto; overflow: hidden; background: ${colors.background};
-    transform: translateZ(0); box-shadow: 0 0 32px ${colors.backdrop};
-  }`;
-
-export function installPhoneColumn(): void {
-  const style = document.createElement('style');
-  style.textContent = COLUMN_STYLE;
-  document.head.appendChild(style);
-  const place = () => document.documentElement.classList.toggle(COLUMN_CLASS, isWiderThanPhone(window.innerWidth));
-  place();
-  window.addEventListener('resize', place);
-  narrowWindowToColumn(Dimensions as unknown as DimensionsModule);
 }
