@@ -7,7 +7,6 @@ import {fileURLToPath} from 'node:url';
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const backend = process.env.QUORVIX_PREVIEW_BACKEND ?? 'http://127.0.0.1:8787';
-const proxy = {'/api': backend, '^/s/': backend};
 // The app's build-time settings (src/services/config.ts); unset ones keep the app's defaults.
 const buildSetting = (name: string) => {
   const value = process.env[name];
@@ -75,8 +74,7 @@ export default defineConfig({
     rolldownOptions: {resolve: {extensions}, plugins: [svgSoundModuleShim]},
   },
   build: {outDir: '../dist/web', emptyOutDir: true},
-  // The preview talks to the backend stand-in through its own origin, and the share links the
-  // stand-in makes name that origin.
-  server: {host: '127.0.0.1', port: 5173, strictPort: true, proxy},
-  preview: {host: '127.0.0.1', port: 4173, strictPort: true, proxy},
+  // The preview talks to the backend stand-in through its own origin.
+  server: {host: '127.0.0.1', port: 5173, strictPort: true, proxy: {'/api': backend}},
+  preview: {host: '127.0.0.1', port: 4173, strictPort: true, proxy: {'/api': backend}},
 });
