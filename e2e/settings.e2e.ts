@@ -35,10 +35,11 @@ test.afterEach(async () => {
 test('the chosen routes show in their rows and are kept across a reload', async ({page}) => {
   const account = await createAccount();
   await openSettings(page, account);
-  await page.getByText('Direct Telegram - Standard streaming').click();
-  await page.getByTestId('streaming-route-dialog').getByText('Edge Streaming', {exact: true}).click();
+  // the preview has no stream server of its own, so its videos start on the backend's stream
+  await page.getByText('Edge Streaming - Ultra fast low latency').click();
+  await page.getByTestId('streaming-route-dialog').getByText('Direct Telegram', {exact: true}).click();
   await expect(page.getByTestId('streaming-route-dialog')).toHaveCount(0);
-  await expect(page.getByText('Edge Streaming - Ultra fast low latency')).toBeVisible();
+  await expect(page.getByText('Direct Telegram - Standard streaming')).toBeVisible();
 
   await openAdvanced(page);
   // the preview has no Telegram, so its uploads start on "auto", which takes the backend's route
@@ -50,7 +51,7 @@ test('the chosen routes show in their rows and are kept across a reload', async 
   // the browser keeps no session across a reload, so it signs in again
   await page.reload();
   await openSettings(page, account);
-  await expect(page.getByText('Edge Streaming - Ultra fast low latency')).toBeVisible();
+  await expect(page.getByText('Direct Telegram - Standard streaming')).toBeVisible();
   await openAdvanced(page);
   await expect(page.getByText('Cloudflare Proxy - Fast edge proxy')).toBeVisible();
 });
