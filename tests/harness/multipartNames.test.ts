@@ -1,6 +1,7 @@
 import {Blob} from 'node:buffer';
 import {randomBytes} from 'node:crypto';
-import {startBackend, type BackendStandIn} from '../../harness/backend';
+import type {BackendStandIn} from '../../harness/backend';
+import {startSignedInBackend} from './signedInBackend';
 
 // File names as the stand-in's multipart parser reads them, in each form a client writes them.
 
@@ -12,10 +13,9 @@ let token: string;
 let albumId: string;
 
 beforeEach(async () => {
-  backend = await startBackend();
-  const user = backend.state.ensureUser('+919876543210');
-  token = backend.state.openSession(user.id);
-  albumId = backend.state.library.createAlbum(user.id, 'Trips').id;
+  let album;
+  ({backend, token, album} = await startSignedInBackend());
+  albumId = album.id;
 });
 afterEach(() => backend.close());
 

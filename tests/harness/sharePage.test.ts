@@ -1,5 +1,6 @@
-import {startBackend, type AlbumRow, type BackendStandIn, type MediaRow} from '../../harness/backend';
+import type {AlbumRow, BackendStandIn, MediaRow} from '../../harness/backend';
 import {addRows} from './seedMedia';
+import {startSignedInBackend} from './signedInBackend';
 
 // What opening a share link shows: the shared item on a page of its own, with no session.
 
@@ -8,10 +9,7 @@ let token: string;
 let album: AlbumRow;
 
 beforeEach(async () => {
-  backend = await startBackend();
-  const user = backend.state.ensureUser('+919876543210');
-  token = backend.state.openSession(user.id);
-  album = backend.state.library.createAlbum(user.id, 'Trips');
+  ({backend, token, album} = await startSignedInBackend());
 });
 afterEach(() => backend.close());
 

@@ -1,6 +1,7 @@
 import {Blob, File} from 'node:buffer';
 import {createHash, randomBytes} from 'node:crypto';
-import {startBackend, type BackendStandIn} from '../../harness/backend';
+import type {BackendStandIn} from '../../harness/backend';
+import {startSignedInBackend} from '../harness/signedInBackend';
 import {createPreviewBackupService} from '../../web/previewBackupService';
 import {holdPickedFile, holdPreviewFile, pickedFileAddress, previewFileAt, previewFileUrl} from '../../web/previewFiles';
 import {previewFormDataClass, type FormDataClass} from '../../web/previewFormData';
@@ -21,10 +22,9 @@ let token: string;
 let albumId: string;
 
 beforeEach(async () => {
-  backend = await startBackend();
-  const user = backend.state.ensureUser('+15550100');
-  token = backend.state.openSession(user.id);
-  albumId = backend.state.library.createAlbum(user.id, 'Trips').id;
+  let album;
+  ({backend, token, album} = await startSignedInBackend());
+  albumId = album.id;
 });
 afterEach(() => backend.close());
 
