@@ -1,23 +1,13 @@
 import {Blob} from 'node:buffer';
 import {randomBytes} from 'node:crypto';
-import type {BackendStandIn} from '../../harness/backend';
-import {startSignedInBackend} from './signedInBackend';
+import {signedInBackendPerTest} from './signedInBackend';
 
 // File names as the stand-in's multipart parser reads them, in each form a client writes them.
 
 type NodeForm = {append(name: string, value: string | Blob, fileName?: string): void};
 const NodeFormData = (globalThis as unknown as {FormData: new () => NodeForm}).FormData;
 
-let backend: BackendStandIn;
-let token: string;
-let albumId: string;
-
-beforeEach(async () => {
-  let album;
-  ({backend, token, album} = await startSignedInBackend());
-  albumId = album.id;
-});
-afterEach(() => backend.close());
+const h = signedInBackendPerTest();
 
 const NAMES = [
   "Ünïcødé 🎉 photo (1) #&%;'.jpg",
@@ -51,11 +41,11 @@ async function uploadWithDisposition(params: string): Promise<Response> {
       'utf8',
     ),
     randomBytes(2048),
-    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="channel_id"\r\n\r\n${albumId}\r\n--${boundary}--\r\n`),
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="channel_id"\r\n\r\n${h.album.id}\r\n--${boundary}--\r\n`),
   ]);
-  return fetch(`${backend.url}/api/media/upload`, {
+  return fetch(`${h.backend.url}/api/media/upload`, {
     method: 'POST',
-    headers: {Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}`},
+    headers: {Authorization: `Bearer ${h.token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}`},
     body,
   });
 }
@@ -65,17 +55,17 @@ const cases = DISPOSITIONS.flatMap(([client, params]) => NAMES.map(name => [clie
 it.each(cases)('%s: "%s" is stored as it was named', async (_client, name, params) => {
   const answer = await (await uploadWithDisposition(params)).json();
   expect(answer).toMatchObject({success: true, media_item: {file_name: name}});
-  expect(backend.telegram.allDocuments()[0].message.document!.fileName).toBe(name);
+  expect(h.backend.telegram.allDocuments()[0].message.document!.fileName).toBe(name);
 });
 
 it.each(NAMES)('Node\'s own FormData, as a browser builds it: "%s"', async name => {
   const form = new NodeFormData();
   form.append('file', new Blob([randomBytes(1024)], {type: 'image/jpeg'}), name);
-  form.append('channel_id', albumId);
+  form.append('channel_id', h.album.id);
   const answer = await (
-    await fetch(`${backend.url}/api/media/upload`, {
+    await fetch(`${h.backend.url}/api/media/upload`, {
       method: 'POST',
-      headers: {Authorization: `Bearer ${token}`},
+      headers: {Authorization: `Bearer ${h.token}`},
       body: form as unknown as FormData,
     })
   ).json();

@@ -1,23 +1,16 @@
-import type {AlbumRow, BackendStandIn, MediaRow} from '../../harness/backend';
+import type {MediaRow} from '../../harness/backend';
 import {addRows} from './seedMedia';
-import {startSignedInBackend} from './signedInBackend';
+import {signedInBackendPerTest} from './signedInBackend';
 
 // What opening a share link shows: the shared item on a page of its own, with no session.
 
-let backend: BackendStandIn;
-let token: string;
-let album: AlbumRow;
-
-beforeEach(async () => {
-  ({backend, token, album} = await startSignedInBackend());
-});
-afterEach(() => backend.close());
+const h = signedInBackendPerTest();
 
 async function shareOf(row: MediaRow, extra: Record<string, unknown> = {}): Promise<{id: string; path: string}> {
   const answer = await (
-    await fetch(`${backend.url}/api/shares/create`, {
+    await fetch(`${h.backend.url}/api/shares/create`, {
       method: 'POST',
-      headers: {Authorization: `Bearer ${token}`, 'Content-Type': 'application/json'},
+      headers: {Authorization: `Bearer ${h.token}`, 'Content-Type': 'application/json'},
       body: JSON.stringify({media_id: row.id, ...extra}),
     })
   ).json();
@@ -25,12 +18,12 @@ async function shareOf(row: MediaRow, extra: Record<string, unknown> = {}): Prom
 }
 
 const open = async (path: string, headers: Record<string, string> = {}) => {
-  const response = await fetch(backend.url + path, {headers});
+  const response = await fetch(h.backend.url + path, {headers});
   return {status: response.status, type: response.headers.get('content-type'), response};
 };
 
 it('shows a shared photo on a page of its own, with its name and day, and serves its bytes', async () => {
-  const [photo] = addRows(backend, album, [{file_name: 'Ünïcødé 🎉 <b>photo</b> #&%;\'.jpg', captured_at: '2026-01-03T10:00:00.000Z'}]);
+  const [photo] = addRows(h.backend, h.album, [{file_name: 'Ünïcødé 🎉 <b>photo</b> #&%;\'.jpg', captured_at: '2026-01-03T10:00:00.000Z'}]);
   const {path} = await shareOf(photo);
   expect(path).toMatch(/^\/s\/[\w-]+$/);
 
@@ -48,7 +41,7 @@ it('shows a shared photo on a page of its own, with its name and day, and serves
 });
 
 it('plays a shared video in the page, in ranges, under the title it was shared with', async () => {
-  const [clip] = addRows(backend, album, [{file_type: 'video', file_name: 'clip.mp4'}]);
+  const [clip] = addRows(h.backend, h.album, [{file_type: 'video', file_name: 'clip.mp4'}]);
   const {path} = await shareOf(clip, {title: 'Our trip', expires_in_seconds: 3600});
   const html = await (await open(path)).response.text();
   expect(html).toContain(`<video class="media" src="${path}/file" controls playsinline preload="metadata"></video>`);
@@ -60,11 +53,11 @@ it('plays a shared video in the page, in ranges, under the title it was shared w
 });
 
 it.each([
-  ['revoked', async (share: {id: string}) => void (backend.state.shares.get(share.id)!.revoked = true)],
-  ['expired', async (share: {id: string}) => void (backend.state.shares.get(share.id)!.expiresAt = Date.now() - 1)],
-  ['whose item was deleted', async () => void backend.state.library.media.clear()],
+  ['revoked', async (share: {id: string}) => void (h.backend.state.shares.get(share.id)!.revoked = true)],
+  ['expired', async (share: {id: string}) => void (h.backend.state.shares.get(share.id)!.expiresAt = Date.now() - 1)],
+  ['whose item was deleted', async () => void h.backend.state.library.media.clear()],
 ])('a link that was %s shows that it is not available, and gives no bytes', async (_case, end) => {
-  const [photo] = addRows(backend, album, [{}]);
+  const [photo] = addRows(h.backend, h.album, [{}]);
   const share = await shareOf(photo);
   await end(share);
   const page = await open(share.path);

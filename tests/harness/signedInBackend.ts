@@ -9,3 +9,13 @@ export async function startSignedInBackend(phoneNumber = '+15550100'): Promise<S
   const token = backend.state.openSession(user.id);
   return {backend, token, album: backend.state.library.createAlbum(user.id, 'Trips')};
 }
+
+// A fresh one for each test of the file, closed after it; its fields are read inside the tests.
+export function signedInBackendPerTest(): SignedInBackend {
+  const h = {} as SignedInBackend;
+  beforeEach(async () => {
+    Object.assign(h, await startSignedInBackend());
+  });
+  afterEach(() => h.backend.close());
+  return h;
+}

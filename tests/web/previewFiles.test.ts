@@ -1,7 +1,6 @@
 import {Blob, File} from 'node:buffer';
 import {createHash, randomBytes} from 'node:crypto';
-import type {BackendStandIn} from '../../harness/backend';
-import {startSignedInBackend} from '../harness/signedInBackend';
+import {signedInBackendPerTest} from '../harness/signedInBackend';
 import {createPreviewBackupService} from '../../web/previewBackupService';
 import {holdPickedFile, holdPreviewFile, pickedFileAddress, previewFileAt, previewFileUrl} from '../../web/previewFiles';
 import {previewFormDataClass, type FormDataClass} from '../../web/previewFormData';
@@ -17,29 +16,20 @@ const picked = (bytes: Buffer, type = 'image/png') => holdPreviewFile(new Blob([
 const fileOnDisk = (name: string, bytes: Buffer, lastModified: number, type = 'image/jpeg') =>
   new File([bytes], name, {type, lastModified}) as unknown as globalThis.File;
 
-let backend: BackendStandIn;
-let token: string;
-let albumId: string;
-
-beforeEach(async () => {
-  let album;
-  ({backend, token, album} = await startSignedInBackend());
-  albumId = album.id;
-});
-afterEach(() => backend.close());
+const h = signedInBackendPerTest();
 
 const upload = (form: Form) =>
-  fetch(`${backend.url}/api/media/upload`, {method: 'POST', headers: {Authorization: `Bearer ${token}`}, body: form as unknown as FormData});
+  fetch(`${h.backend.url}/api/media/upload`, {method: 'POST', headers: {Authorization: `Bearer ${h.token}`}, body: form as unknown as FormData});
 
 describe('the form data of the preview', () => {
   it('sends a {uri, name, type} part as the picked file itself, under its name and type', async () => {
     const bytes = randomBytes(70000);
     const form = new PreviewFormData();
     form.append('file', {uri: picked(bytes, ''), name: 'IMG_0001.jpg', type: 'image/jpeg'});
-    form.append('channel_id', albumId);
+    form.append('channel_id', h.album.id);
     const answer = await (await upload(form)).json();
     expect(answer.media_item).toMatchObject({file_name: 'IMG_0001.jpg', mime_type: 'image/jpeg', file_size_bytes: 70000});
-    expect(sha256(backend.telegram.allDocuments()[0].message.document!.bytes)).toBe(sha256(bytes));
+    expect(sha256(h.backend.telegram.allDocuments()[0].message.document!.bytes)).toBe(sha256(bytes));
   });
 
   it('refuses a part whose file this tab no longer has, naming the file', () => {
@@ -92,10 +82,10 @@ describe('the address of a picked file', () => {
     const bytes = randomBytes(5000);
     const form = new PreviewFormData();
     form.append('file', {uri: holdPickedFile(fileOnDisk(name, bytes, 1767225600000)), name, type: 'image/jpeg'});
-    form.append('channel_id', albumId);
+    form.append('channel_id', h.album.id);
     const answer = await (await upload(form)).json();
     expect(answer.media_item).toMatchObject({file_name: name, file_size_bytes: 5000});
-    expect(sha256(backend.telegram.allDocuments()[0].message.document!.bytes)).toBe(sha256(bytes));
+    expect(sha256(h.backend.telegram.allDocuments()[0].message.document!.bytes)).toBe(sha256(bytes));
   });
 });
 
