@@ -45,6 +45,9 @@ test('a file named with letters outside ASCII survives the one-request upload, a
   await nav(page).getByText('Backup', {exact: true}).click();
   const name = "Ünïcødé 🎉 photo (1) #&%;'.png";
   const file = await writeMedia(testInfo.outputPath('picked'), name, photoBytes(480, 360, 90));
+  // the demo stack is shared: count this test's own uploads
+  const uploadsBefore = (await requestLog({path: '/api/media/upload', method: 'POST'})).length;
+  const uploadsSince = async () => (await requestLog({path: '/api/media/upload', method: 'POST'})).length - uploadsBefore;
 
   await pickFiles(page, 'Select Photos & Videos', [file]);
   await expect(banner(page)).toHaveText('Uploading 1 item to cloud');
@@ -52,7 +55,7 @@ test('a file named with letters outside ASCII survives the one-request upload, a
   await expect(page.getByText('Backup Complete')).toBeVisible({timeout: 30_000});
   await expect(banner(page)).toHaveText('Tip: Turn on Background Uploads in Settings to sync while screen is locked', {timeout: 10_000});
   expect((await storedMedia(account)).map(m => [m.file_name, m.sha256])).toEqual([[name, file.sha256]]);
-  expect(await requestLog({path: '/api/media/upload', method: 'POST'})).toHaveLength(1);
+  expect(await uploadsSince()).toBe(1);
 
   // The same file from the disk again: the phone's library would give it the same URI.
   await pickFiles(page, 'Add More', [file]);
@@ -64,7 +67,7 @@ test('a file named with letters outside ASCII survives the one-request upload, a
   await nav(page).getByText('Photos', {exact: true}).click();
   await page.getByRole('button', {name: 'Sync'}).click();
   await expect(page.getByRole('button', {name: `Open ${name}`})).toBeVisible();
-  expect(await requestLog({path: '/api/media/upload', method: 'POST'})).toHaveLength(1);
+  expect(await uploadsSince()).toBe(1);
   expect((await storedMedia(account)).length).toBe(1);
   expect(trouble).toEqual([]);
 });

@@ -84,7 +84,8 @@ test('the server address takes the stand-in\'s own loopback address and the next
   // the update check is the next request: straight to the stand-in, no longer through the preview
   const direct = page.waitForResponse(r => r.url() === `${BACKEND_URL}/api/releases/android/latest`);
   await page.getByText('Check', {exact: true}).click();
-  expect((await direct).status()).toBe(404);
+  // nothing published: a record without a release, not an error status
+  expect((await direct).status()).toBe(200);
   await expect(page.getByText('You are on the latest version.')).toBeVisible();
 
   // and the stored address is the one the app starts with
