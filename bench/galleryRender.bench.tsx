@@ -37,6 +37,10 @@ const gridProps = (list: GalleryItem[]): GalleryGridProps => ({
   sections: groupIntoDateSections(list),
   hasMedia: true,
   isMediaLoading: false,
+  hasActiveAlbum: true,
+  channelsError: null,
+  mediaError: null,
+  isChannelListEmpty: false,
   isSyncing: false,
   selectedIds: new Set(),
   isSelectionMode: false,
@@ -45,19 +49,47 @@ const gridProps = (list: GalleryItem[]): GalleryGridProps => ({
   onToggleFavorite: noop,
   onRefresh: noop,
   onOpenUpload: noop,
+  onRetryChannels: noop,
+  onRetryMedia: noop,
+  onCreateAlbum: noop,
 });
 
-// The first render of a grid of n cells, in milliseconds; the median of a few fresh renders.
-function firstRenderMs(n: number, rounds = 7): number {
-  const props = gridProps(items(n));
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+// One fresh render of a grid to its commit, in milliseconds.
+function firstRenderOnceMs(props: GalleryGridProps): number {
+  const started = now();
+  const view = render(<GalleryGrid {...props} />);
+  const ms = now() - started;
+  view.unmount();
+  return ms;
+}
+
+// The first render of 6 and of 60 cells, taken in turns so that both meet the same machine.
+function firstRenderMs(rounds: number): {six: number; sixty: number} {
+  const six = gridProps(items(6));
+  const sixty = gridProps(items(60));
+  const times = {six: [] as number[], sixty: [] as number[]};
+  for (let i = 0; i < rounds; i++) {
+    times.six.push(firstRenderOnceMs(six));
+    times.sixty.push(firstRenderOnceMs(sixty));
+  }
+  return {six: median(times.six), sixty: median(times.sixty)};
+}
+
+// A long press that opens a selection over a drawn grid of n cells, to its commit.
+function selectionOpensMs(n: number, rounds = 9): number {
+  const list = items(n);
+  const props = gridProps(list);
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    const started = now();
     const view = render(<GalleryGrid {...props} />);
+    const started = now();
+    view.rerender(<GalleryGrid {...props} selectedIds={new Set([list[0].id])} isSelectionMode />);
     times.push(now() - started);
     view.unmount();
   }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
+  return median(times);
 }
 
 // One scroll event of a grid of n cells to its commit, in milliseconds; the median of many.
@@ -72,7 +104,7 @@ function scrollTickMs(n: number, ticks = 60): number {
     times.push(now() - started);
   }
   view.unmount();
-  return times.sort((a, b) => a - b)[Math.floor(ticks / 2)];
+  return median(times);
 }
 
 afterAll(() => {
@@ -80,12 +112,15 @@ afterAll(() => {
 });
 
 it('renders the grid and redraws one cell for a favourite toggle', async () => {
-  // warm-up: module set-up and the first React commit are not the grid's cost
-  firstRenderMs(1, 3);
-  const six = firstRenderMs(6);
-  const sixty = firstRenderMs(60);
-  report('first render, 6 cells', `${six.toFixed(1)} ms`, 'median of 7 fresh renders');
-  report('first render, 60 cells', `${sixty.toFixed(1)} ms`, `${(sixty / six).toFixed(1)}x the 6-cell render`);
+  // warm-up: module set-up, the first React commits and the JIT are not the grid's cost
+  firstRenderMs(5);
+  const ROUNDS = 25;
+  const {six, sixty} = firstRenderMs(ROUNDS);
+  const perCell = (sixty - six) / 54;
+  report('first render, 6 cells', `${six.toFixed(1)} ms`, `median of ${ROUNDS} fresh renders`);
+  report('first render, 60 cells', `${sixty.toFixed(1)} ms`, `median of ${ROUNDS} fresh renders`);
+  report('first render, 60 cells to 6', `${(sixty / six).toFixed(1)}x`, `one cell's mount ${perCell.toFixed(3)} ms: (60-cell - 6-cell) / 54`);
+  report('selection opens, 60 cells', `${selectionOpensMs(60).toFixed(1)} ms`, 'the long press that selects one cell, to its commit');
   report('scroll tick to screen, 60 cells', `${scrollTickMs(60).toFixed(2)} ms`, 'median of 60 scroll events');
 
   // the whole signed-in gallery against the backend stand-in, with a 60-item album

@@ -124,7 +124,7 @@ test('a running backup pauses and resumes to the end; a failed upload comes back
     await addFault({method: 'POST', path: '/api/media/upload', delayMs: 4000, times: 3});
     await pickFiles(page, 'Select Photos & Videos', files);
     await expect(page.getByText('Syncing to Telegram')).toBeVisible();
-    await expect(page.getByText(/^\d workers$/)).toBeVisible();
+    await expect(page.getByText(/^(1 worker|\d workers)$/)).toBeVisible();
     await page.getByRole('button', {name: 'Pause Sync'}).click();
     await expect(page.getByText('Backup Paused')).toBeVisible();
     await expect(page.getByText('PAUSED', {exact: true}).first()).toBeVisible();
@@ -142,7 +142,11 @@ test('a running backup pauses and resumes to the end; a failed upload comes back
     await pickFiles(page, 'Add More', [late]);
     await expect(page.getByText('Upload failed with HTTP 500')).toBeVisible({timeout: 20_000});
     await expect(page.getByText('FAILED', {exact: true})).toBeVisible();
-    await expect(page.getByText('Backup Paused')).toBeVisible();
+    // nobody paused it: it ran to its end with a file it could not send
+    await expect(page.getByText('Backup Incomplete')).toBeVisible();
+    await expect(page.getByText('1 item failed')).toBeVisible();
+    await expect(page.getByRole('button', {name: 'Retry Failed', exact: true})).toBeVisible();
+    await expect(page.getByText('Backup Paused')).toHaveCount(0);
     expect((await storedMedia(account)).map(m => m.file_name)).not.toContain('IMG_0200.png');
 
     await clearFaults();

@@ -1,7 +1,9 @@
 // Runs the browser tests in Debian's chromium: found on PATH or through QUORVIX_CHROMIUM,
-// installed with apt when this runs as root and it is missing.
+// installed with apt when this runs as root and it is missing. The demo stack listens on ports
+// the system hands out now, unless QUORVIX_E2E_BACKEND_PORT / QUORVIX_E2E_PREVIEW_PORT name them.
 import {execFileSync, spawnSync} from 'node:child_process';
 import {existsSync} from 'node:fs';
+import {createServer} from 'node:net';
 
 const which = name => {
   const found = spawnSync('sh', ['-c', `command -v ${name}`], {encoding: 'utf8'});
@@ -26,8 +28,41 @@ if (!chromium) {
   process.exit(1);
 }
 
+// Asked of the system and released at once, for the demo to take.
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const {port} = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+// Unset, empty or 0: any free port other than the one already taken.
+const portFrom = async (name, taken) => {
+  const set = process.env[name];
+  if (set && set !== '0') {
+    return set;
+  }
+  let port = String(await freePort());
+  while (port === taken) {
+    port = String(await freePort());
+  }
+  return port;
+};
+
+const backendPort = await portFrom('QUORVIX_E2E_BACKEND_PORT');
+const previewPort = await portFrom('QUORVIX_E2E_PREVIEW_PORT', backendPort);
+console.log(`[e2e] backend stand-in on ${backendPort}, preview on ${previewPort}`);
+
+// The config, the demo it starts and every worker read the ports from here.
 const run = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: {...process.env, QUORVIX_CHROMIUM: chromium},
+  env: {
+    ...process.env,
+    QUORVIX_CHROMIUM: chromium,
+    QUORVIX_E2E_BACKEND_PORT: backendPort,
+    QUORVIX_E2E_PREVIEW_PORT: previewPort,
+  },
 });
 process.exit(run.status ?? 1);

@@ -30,10 +30,12 @@ test('tags two items through the dock, then deletes one through its confirmation
   await sheet.getByPlaceholder('New tag name...').fill('Paris');
   await sheet.getByRole('button', {name: 'Add', exact: true}).click();
 
-  // the sheet closes, the selection clears and the gallery fetches its media again
+  // the sheet closes, the selection clears, the gallery fetches its media again and says it worked
   await expect(sheet).toHaveCount(0);
   await expect(dock).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav')).toBeVisible();
+  await expect(page.getByTestId('gallery-banner-success')).toHaveText('Tag “Paris” added to 2 items');
+  await snap(page, testInfo, 'tag-confirmed');
   const created = (await requestLog({path: '/api/tags/user-tags', method: 'POST'})).filter(
     r => (r.json as {channel_id?: string}).channel_id === albumId,
   );

@@ -1,5 +1,15 @@
 import {expect, test, type Page} from '@playwright/test';
-import {BACKEND_URL, createAccount, previewAlert, signInThroughUi, snap, type TestAccount} from './support';
+import {
+  addFault,
+  BACKEND_URL,
+  clearFaults,
+  createAccount,
+  previewAlert,
+  requestLog,
+  signInThroughUi,
+  snap,
+  type TestAccount,
+} from './support';
 
 const releases = (init: {method: string; body?: unknown}) =>
   fetch(`${BACKEND_URL}/__harness/releases`, {
@@ -29,6 +39,7 @@ test.beforeEach(({page}) => {
 // Every test here shares the demo stack: a release published by one is withdrawn after it.
 test.afterEach(async () => {
   await releases({method: 'DELETE'});
+  await clearFaults();
   expect(pageErrors).toEqual([]);
 });
 
@@ -95,6 +106,24 @@ test('the server address takes the stand-in\'s own loopback address and the next
   await sendCode;
 });
 
+test('a saved address whose server does not answer is kept, and the alert says so', async ({page}) => {
+  const account = await createAccount();
+  await openSettings(page, account);
+  await openAdvanced(page);
+  await addFault({path: '/api/releases/android/latest', drop: true});
+  const checksBefore = (await requestLog({path: '/api/releases/android/latest'})).length;
+  await page.getByText('Server Endpoint').click();
+  await page.getByLabel('Server address').fill(BACKEND_URL);
+  await page.getByRole('button', {name: 'Save & Apply'}).click();
+  const alert = previewAlert(page);
+  await expect(
+    alert.getByText('Backend URL updated successfully.\nSaved, but the server did not answer: Failed to fetch', {exact: true}),
+  ).toBeVisible();
+  expect(await requestLog({path: '/api/releases/android/latest'})).toHaveLength(checksBefore + 1);
+  await alert.getByRole('button', {name: 'OK'}).click();
+  await expect(page.getByText(BACKEND_URL, {exact: true})).toBeVisible();
+});
+
 test('a manual check finds nothing, then the published release, and follows its download', async ({page}) => {
   const account = await createAccount();
   await openSettings(page, account);
@@ -118,9 +147,11 @@ test('a manual check finds nothing, then the published release, and follows its 
   await expect(card.getByText(/^Downloading update\.\.\. \(\d+%\)$/)).toBeVisible();
   await expect(card.getByText(/^\d+%$/)).toBeVisible();
   await snap(page, test.info(), 'update-download');
-  // a browser has no installer: the checked package is only recorded, and the card is ready again
-  await expect(card.getByText('Download & Install Update')).toBeVisible({timeout: 15_000});
+  // a browser has no installer: the checked package is only recorded, and the card says so
+  await expect(card.getByText('Downloaded and checked')).toBeVisible({timeout: 15_000});
+  await expect(card.getByText('Download & Install Update')).toBeVisible();
   await expect(previewAlert(page)).toHaveCount(0);
+  await snap(page, test.info(), 'update-downloaded');
 
   await card.getByRole('button', {name: 'Collapse update'}).click();
   await expect(card).toHaveCount(0);

@@ -39,15 +39,15 @@ export type LoggedRequest = {
 // The stand-in's fault, matched by an exact path or by a pattern sent as text.
 export type FaultOptions = FaultAction & {path?: string; pathPattern?: string; method?: string};
 
-async function control<T>(path: string, init: {method?: string; body?: unknown} = {}): Promise<T> {
-  const response = await fetch(`${BACKEND_URL}${path}`, {
+async function control<T>(route: string, init: {method?: string; body?: unknown} = {}): Promise<T> {
+  const response = await fetch(`${BACKEND_URL}${route}`, {
     method: init.method ?? 'GET',
     headers: init.body === undefined ? undefined : {'Content-Type': 'application/json'},
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   const answer = (await response.json()) as T & {success?: boolean; error?: string};
   if (!response.ok || answer.success === false) {
-    throw new Error(`stand-in ${path}: HTTP ${response.status} ${answer.error ?? ''}`);
+    throw new Error(`stand-in ${route}: HTTP ${response.status} ${answer.error ?? ''}`);
   }
   return answer;
 }

@@ -116,8 +116,8 @@ test('the share button and the external player answer in the page', async ({page
 
   await viewer(page).getByRole('button', {name: 'Open in external player'}).click();
   await expect(previewAlert(page).getByText('Open in external player', {exact: true})).toBeVisible();
-  // the address alone: no token, no headers
-  const address = previewAlert(page).getByText(new RegExp(`^Video ${mediaId}\\nhttp://127\\.0\\.0\\.1:\\d+/api/stream\\?media_id=${mediaId}$`));
+  // the file's name, then the address alone: no token, no headers
+  const address = previewAlert(page).getByText(new RegExp(`^street-clip\\.mp4\\nhttp://127\\.0\\.0\\.1:\\d+/api/stream\\?media_id=${mediaId}$`));
   await expect(address).toBeVisible();
   await previewAlert(page).getByRole('button', {name: 'OK'}).click();
 });

@@ -63,6 +63,24 @@ export const roundIconButton = {
   backgroundColor: colors.background,
 } as const;
 
+// A text field of a form, a sheet or a dialog.
+export const textField = {
+  borderWidth: 1,
+  borderColor: colors.border,
+  borderRadius: radius.md,
+  paddingHorizontal: space.md,
+  paddingVertical: space.sm,
+  color: colors.text,
+  fontSize: 15,
+  backgroundColor: colors.background,
+} as const;
+
+// Why a form was turned down, in place above or under its fields.
+export const formError = {
+  box: {padding: space.md, borderRadius: radius.md, backgroundColor: colors.redSoft},
+  text: {color: colors.red, fontSize: 14},
+} as const;
+
 export const statusColor: Record<BackupItemStatus, string> = {
   completed: colors.green,
   uploading: colors.blue,

@@ -1,19 +1,19 @@
-import React, {useEffect, useEffectEvent, useRef, useState} from 'react';
+import React, {useEffect, useEffectEvent, useState} from 'react';
 import {ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
-import {channelsFromAnswer} from '../screens/gallery/galleryAnswers';
+import {useLatestRequest} from '../hooks/useLatestRequest';
 import type {Channel} from '../screens/records';
 import {apiFetch, postJson} from '../services/api';
+import {answerRecord, answerText, channelsFromAnswer} from '../services/backendAnswers';
 import {errorText, failureText} from '../services/errorText';
 import {colors, radius, space} from '../theme';
-import {AlbumIdentity} from './AlbumAvatar';
+import {AlbumIdentityRow} from './AlbumIdentityRow';
 import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
-import {answerRecord, answerText} from './backendAnswer';
-import {BusyPillButton} from './BusyPillButton';
+import {Button} from './Button';
 import {markChannelAdded, markChannelRemoved, splitChannelSections} from './channelSections';
 import {CheckCircleIcon, PlusIcon, SparklesIcon} from './icons';
 import {SearchField} from './SearchField';
-import {Sheet, SheetHeader} from './Sheet';
+import {Sheet, SheetHeader} from './sheet/Sheet';
 
 export type AddChannelsModalProps = {
   visible: boolean;
@@ -29,10 +29,10 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
   const [search, setSearch] = useState('');
   const [pendingId, setPendingId] = useState<Channel['id'] | null>(null);
   // Only the latest load's answer is shown, so an opening never ends with an older list.
-  const loadRef = useRef(0);
+  const latestLoad = useLatestRequest();
 
   const loadAllTelegramChannels = async () => {
-    const load = ++loadRef.current;
+    const isLatest = latestLoad.begin();
     setLoading(true);
     try {
       const response = await apiFetch('/api/channels?all=true');
@@ -41,13 +41,13 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
         return;
       }
       const rows = channelsFromAnswer(await response.json());
-      if (rows && load === loadRef.current) {
+      if (rows && isLatest()) {
         setChannels(rows);
       }
     } catch (error) {
       console.error('Failed to load all channels:', errorText(error));
     } finally {
-      if (load === loadRef.current) {
+      if (isLatest()) {
         setLoading(false);
       }
     }
@@ -156,7 +156,13 @@ export function AddChannelsModal({visible, onClose, onOpenCreateChannel, onChann
         </View>
         <PlusIcon size={20} color={colors.blue} />
       </Pressable>
-      <SearchField value={search} onChangeText={setSearch} placeholder="Search channels & groups..." style={styles.search} />
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search channels & groups..."
+        label="Search channels"
+        style={styles.search}
+      />
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.blue} />
@@ -197,17 +203,25 @@ function ChannelRow({album, isInGallery, isPending, onAdd, onRemove}: ChannelRow
   const isPrivate = isPrivateAlbum(album);
   return (
     <View style={styles.row} testID={`telegram-channel-${album.id}`}>
-      <AlbumIdentity album={album} size={38} privateText="Private Cloud Album" countText={count => `${count} synced items`} />
+      <AlbumIdentityRow album={album} size={38} privateText="Private Cloud Album" countText={count => `${count} synced items`} />
       {isPrivate ? (
         <View style={styles.defaultBadge}>
           <CheckCircleIcon size={14} color={colors.green} />
           <Text style={styles.defaultBadgeText}>Default</Text>
         </View>
       ) : isInGallery ? (
-        <BusyPillButton label="Remove" tone="danger" busy={isPending} busyLabel={`Remove ${name}`} onPress={() => onRemove(album)} />
+        <Button
+          label="Remove"
+          shape="pill"
+          tone="danger"
+          busy={isPending}
+          busyLabel={`Remove ${name}`}
+          onPress={() => onRemove(album)}
+        />
       ) : (
-        <BusyPillButton
+        <Button
           label="Add"
+          shape="pill"
           icon={PlusIcon}
           tone="primary"
           busy={isPending}

@@ -1,7 +1,7 @@
 import React from 'react';
 import {Pressable, StyleSheet, Text, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
-import {colors, radius, space} from '../theme';
+import {colors, radius} from '../theme';
 import {CloudUploadIcon, PhotosIcon, SettingsIcon, StarIcon, type IconProps} from './icons';
 import type {TabId} from './tabs';
 

@@ -2,17 +2,21 @@ import React, {useState} from 'react';
 import {ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo} from 'react-native';
 import type {Channel} from '../screens/records';
 import {colors, radius, roundIconButton, space} from '../theme';
-import {AlbumIdentity} from './AlbumAvatar';
+import {AlbumIdentityRow} from './AlbumIdentityRow';
 import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
 import {CheckIcon, FolderPlusIcon, ShareIcon, SparklesIcon} from './icons';
+import {LoadFailure} from './LoadFailure';
 import {SearchField} from './SearchField';
-import {Sheet, SheetHeader} from './Sheet';
+import {Sheet, SheetHeader} from './sheet/Sheet';
 
 export type ChannelPickerSheetProps = {
   visible: boolean;
   channels: Channel[];
   activeChannel: Channel | null | undefined;
   isLoading?: boolean;
+  // why the album list could not be fetched; shown while the list is empty
+  loadError?: string | null;
+  onRetry?: () => void;
   onClose: () => void;
   onSelectChannel: (album: Channel) => void;
   onOpenAddChannels: () => void;
@@ -30,6 +34,8 @@ export function ChannelPickerSheet({
   channels,
   activeChannel,
   isLoading = false,
+  loadError = null,
+  onRetry,
   onClose,
   onSelectChannel,
   onOpenAddChannels,
@@ -61,6 +67,8 @@ export function ChannelPickerSheet({
       <ActivityIndicator color={colors.blue} />
       <Text style={styles.emptyText}>Loading albums...</Text>
     </View>
+  ) : loadError !== null && channels.length === 0 && onRetry ? (
+    <LoadFailure title="Could not load your albums" reason={loadError} onRetry={onRetry} />
   ) : (
     <View style={styles.empty}>
       <Text style={styles.emptyText}>{activeSearch !== '' ? 'No matching albums found' : 'No photo albums added yet'}</Text>
@@ -103,7 +111,13 @@ export function ChannelPickerSheet({
         </Pressable>
       </View>
       {hasSearchField ? (
-        <SearchField value={search} onChangeText={setSearch} placeholder="Search photo albums..." style={styles.search} />
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search photo albums..."
+          label="Search albums"
+          style={styles.search}
+        />
       ) : null}
       <FlatList
         style={styles.list}
@@ -126,7 +140,7 @@ function ChannelRow({album, isActive, onPress, onShare}: ChannelRowProps) {
   return (
     <View testID={`channel-row-${album.id}`} accessibilityState={{selected: isActive}} style={[styles.row, isActive && styles.rowActive]}>
       <Pressable accessibilityRole="button" accessibilityState={{selected: isActive}} style={styles.rowMain} onPress={onPress}>
-        <AlbumIdentity
+        <AlbumIdentityRow
           album={album}
           size={40}
           privateText="Private Cloud"

@@ -1,11 +1,12 @@
 import React, {useState} from 'react';
-import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native';
+import {Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native';
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import type {Channel} from '../screens/records';
 import {postJson} from '../services/api';
+import {answerRecord, answerText} from '../services/backendAnswers';
 import {failureText} from '../services/errorText';
-import {colors, radius, space} from '../theme';
-import {answerRecord, answerText} from './backendAnswer';
+import {colors, formError, radius, space, textField} from '../theme';
+import {Button} from './Button';
 import {readChannelRecord} from './channelSections';
 import {
   ALBUM_DESCRIPTION_MAX,
@@ -15,8 +16,8 @@ import {
   limitChars,
 } from './createAlbumForm';
 import {GlobeIcon, LockIcon, PlusIcon, SparklesIcon} from './icons';
-import type {KeyboardSheetRule} from './keyboardSheetFrame';
-import {CloseButton, Sheet} from './Sheet';
+import type {KeyboardSheetRule} from './sheet/keyboardSheetFrame';
+import {CloseButton, Sheet} from './sheet/Sheet';
 
 export type CreateChannelSheetProps = {
   visible: boolean;
@@ -111,6 +112,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
           }}
           placeholder="e.g. Family Archive, Paris Trip 2026"
           placeholderTextColor={colors.faint}
+          accessibilityLabel="Album name"
           autoFocus
         />
         <Text style={styles.label}>DESCRIPTION (OPTIONAL)</Text>
@@ -120,6 +122,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
           onChangeText={text => setDescription(limitChars(text, ALBUM_DESCRIPTION_MAX))}
           placeholder="What will you store in this album?"
           placeholderTextColor={colors.faint}
+          accessibilityLabel="Album description"
           multiline
           numberOfLines={2}
           textAlignVertical="top"
@@ -152,6 +155,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
                 onChangeText={setUsername}
                 placeholder="my_public_album"
                 placeholderTextColor={colors.faint}
+                accessibilityLabel="Telegram username"
                 autoCapitalize="none"
                 autoCorrect={false}
                 maxLength={PUBLIC_USERNAME_FIELD_MAX}
@@ -159,22 +163,15 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
             </View>
           </>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={creating ? 'Create & Open Album' : undefined}
-          accessibilityState={{disabled: creating, busy: creating}}
+        <Button
+          label="Create & Open Album"
+          icon={PlusIcon}
+          tone="primary"
+          busy={creating}
           disabled={creating}
-          style={[styles.createButton, creating && styles.createButtonBusy]}
-          onPress={() => void oneAtATime(handleCreate)}>
-          {creating ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <>
-              <PlusIcon size={18} color={colors.white} />
-              <Text style={styles.createText}>Create & Open Album</Text>
-            </>
-          )}
-        </Pressable>
+          style={styles.createButton}
+          onPress={() => void oneAtATime(handleCreate)}
+        />
       </ScrollView>
     </Sheet>
   );
@@ -199,24 +196,10 @@ function PrivacyOption({title, line, icon, chosen, onPress}: PrivacyOptionProps)
 const styles = StyleSheet.create({
   header: {flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm},
   title: {flex: 1, color: colors.text, fontSize: 18, fontWeight: '700'},
-  errorBox: {
-    backgroundColor: colors.redSoft,
-    borderRadius: radius.md,
-    padding: space.md,
-    marginTop: space.sm,
-  },
-  errorText: {color: colors.red, fontSize: 14},
+  errorBox: {...formError.box, marginTop: space.sm},
+  errorText: formError.text,
   label: {color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 0.5, marginTop: space.lg, marginBottom: space.xs},
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-    color: colors.text,
-    fontSize: 15,
-    backgroundColor: colors.background,
-  },
+  input: textField,
   multiline: {minHeight: 56},
   options: {flexDirection: 'row', gap: space.sm},
   option: {
@@ -234,18 +217,5 @@ const styles = StyleSheet.create({
   usernameRow: {flexDirection: 'row', alignItems: 'center', paddingVertical: 0},
   prefix: {color: colors.muted, fontSize: 15},
   usernameInput: {flex: 1, color: colors.text, fontSize: 15, paddingVertical: space.sm},
-  createButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    marginTop: space.xl,
-    marginBottom: space.sm,
-    paddingVertical: space.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.blue,
-    minHeight: 48,
-  },
-  createButtonBusy: {opacity: 0.6},
-  createText: {color: colors.white, fontSize: 16, fontWeight: '700'},
+  createButton: {marginTop: space.xl, marginBottom: space.sm},
 });

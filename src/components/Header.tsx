@@ -1,9 +1,10 @@
 import React from 'react';
-import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, Text, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {countOf} from '../texts';
-import {colors, radius, roundIconButton, space} from '../theme';
+import {colors, radius, space} from '../theme';
 import {BrandLogo} from './BrandLogo';
+import {Button} from './Button';
 import {ChevronDownIcon, RefreshIcon} from './icons';
 
 export type HeaderProps = {
@@ -18,6 +19,7 @@ export function Header({channelName, itemCount, isSyncing = false, onSelectChann
   const insets = useSafeAreaInsets();
   const hasCount = typeof itemCount === 'number' && !Number.isNaN(itemCount);
   return (
+    // eslint-disable-next-line react-native/no-inline-styles -- the inset is known only when drawing
     <View style={[styles.bar, {paddingTop: insets.top > 0 ? insets.top : 8}]} testID="header">
       <View style={styles.row}>
         <View style={styles.left}>
@@ -32,20 +34,16 @@ export function Header({channelName, itemCount, isSyncing = false, onSelectChann
           {hasCount ? <Text style={styles.count}>{countOf(itemCount, 'item')}</Text> : null}
         </View>
         {onSync ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Sync"
-            accessibilityState={{disabled: isSyncing, busy: isSyncing}}
-            disabled={isSyncing}
+          <Button
+            label="Sync"
+            shape="round"
+            icon={RefreshIcon}
+            tone="quiet"
+            busy={isSyncing}
             onPress={onSync}
-            hitSlop={6}
-            style={styles.sync}>
-            {isSyncing ? (
-              <ActivityIndicator size="small" color={colors.blue} testID="header-sync-spinner" />
-            ) : (
-              <RefreshIcon size={16} color={colors.textSoft} />
-            )}
-          </Pressable>
+            style={styles.sync}
+            testID="header-sync"
+          />
         ) : null}
       </View>
     </View>
@@ -75,5 +73,5 @@ const styles = StyleSheet.create({
   dot: {width: 7, height: 7, borderRadius: 4, backgroundColor: colors.blue},
   chipText: {flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.text},
   count: {fontSize: 12, color: colors.muted},
-  sync: {...roundIconButton, marginLeft: space.sm},
+  sync: {marginLeft: space.sm},
 });

@@ -21,6 +21,54 @@ const LONG_PRESS_MS = 220;
 const contentScaleOf = (isSelected: boolean) => (isSelected ? 0.9 : 1);
 const checkScaleOf = (isSelected: boolean, isSelectionMode: boolean) => (isSelected ? 1 : isSelectionMode ? 0.85 : 0);
 
+type SelectionScales = {content: Animated.Value; check: Animated.Value};
+
+// Made when the cell first takes part in a selection (most cells of a grid never do), then sprung
+// on every change of it.
+function useSelectionScales(isSelected: boolean, isSelectionMode: boolean): SelectionScales | null {
+  const shownOnce = useRef(false);
+  const scales = useRef<SelectionScales | null>(null);
+  if (scales.current === null && (isSelected || isSelectionMode)) {
+    // A new cell starts at its targets; one that joins a selection later springs from outside it.
+    const [selected, selecting] = shownOnce.current ? [false, false] : [isSelected, isSelectionMode];
+    scales.current = {
+      content: new Animated.Value(contentScaleOf(selected)),
+      check: new Animated.Value(checkScaleOf(selected, selecting)),
+    };
+  }
+  useEffect(() => {
+    if (!shownOnce.current) {
+      shownOnce.current = true;
+      return;
+    }
+    if (scales.current === null) {
+      return;
+    }
+    const content = Animated.spring(scales.current.content, {
+      toValue: contentScaleOf(isSelected),
+      friction: 8,
+      tension: 140,
+      useNativeDriver: true,
+    });
+    if (!isSelected && !isSelectionMode) {
+      // The check circle is no longer drawn: it goes at once, with nothing left to animate.
+      scales.current.check.setValue(0);
+      content.start();
+      return;
+    }
+    Animated.parallel([
+      content,
+      Animated.spring(scales.current.check, {
+        toValue: checkScaleOf(isSelected, isSelectionMode),
+        friction: 7,
+        tension: 130,
+        useNativeDriver: true,
+      }),
+    ]).start();
+  }, [isSelected, isSelectionMode]);
+  return scales.current;
+}
+
 export function MediaCardComponent({
   item,
   isSelected = false,
@@ -30,36 +78,10 @@ export function MediaCardComponent({
   onToggleFavorite,
 }: MediaCardProps) {
   const [thumbnailFailed, setThumbnailFailed] = useState(false);
-  const [contentScale] = useState(() => new Animated.Value(contentScaleOf(isSelected)));
-  const [checkScale] = useState(() => new Animated.Value(checkScaleOf(isSelected, isSelectionMode)));
+  const scales = useSelectionScales(isSelected, isSelectionMode);
   const thumbnailUrl = useMemo(() => getMediaThumbnailUrl(item.id), [item.id]);
   const headers = getAuthImageHeaders();
   const isVideo = item.fileType === 'video';
-
-  // A new cell starts at its targets; only later changes spring.
-  const shownOnce = useRef(false);
-  useEffect(() => {
-    if (!shownOnce.current) {
-      shownOnce.current = true;
-      return;
-    }
-    const content = Animated.spring(contentScale, {
-      toValue: contentScaleOf(isSelected),
-      friction: 8,
-      tension: 140,
-      useNativeDriver: true,
-    });
-    if (!isSelected && !isSelectionMode) {
-      // The check circle is no longer drawn: it goes at once, with nothing left to animate.
-      checkScale.setValue(0);
-      content.start();
-      return;
-    }
-    Animated.parallel([
-      content,
-      Animated.spring(checkScale, {toValue: checkScaleOf(isSelected, isSelectionMode), friction: 7, tension: 130, useNativeDriver: true}),
-    ]).start();
-  }, [isSelected, isSelectionMode, contentScale, checkScale]);
 
   return (
     <View style={styles.cell}>
@@ -73,7 +95,10 @@ export function MediaCardComponent({
         onLongPress={() => onLongPress?.(item)}
         delayLongPress={LONG_PRESS_MS}
         style={({pressed}) => [styles.fill, pressed && styles.pressed]}>
-        <Animated.View testID={`media-card-${item.id}-content`} style={[styles.tile, {transform: [{scale: contentScale}]}]}>
+        {/* The same animated view before and after, so a selection never remounts the thumbnail. */}
+        <Animated.View
+          testID={`media-card-${item.id}-content`}
+          style={scales ? [styles.tile, {transform: [{scale: scales.content}]}] : styles.tile}>
           {thumbnailFailed ? (
             <View style={styles.fallback}>
               <Text style={styles.fallbackGlyph}>{isVideo ? '▶' : '◫'}</Text>
@@ -110,10 +135,10 @@ export function MediaCardComponent({
           </Pressable>
         </View>
       )}
-      {(isSelectionMode || isSelected) && (
+      {scales && (isSelectionMode || isSelected) && (
         <Animated.View
           testID={`media-card-${item.id}-check`}
-          style={[styles.check, isSelected ? styles.checkOn : styles.checkOff, {transform: [{scale: checkScale}]}]}>
+          style={[styles.check, isSelected ? styles.checkOn : styles.checkOff, {transform: [{scale: scales.check}]}]}>
           {isSelected && <Text style={styles.checkMark}>✓</Text>}
         </Animated.View>
       )}

@@ -1,18 +1,20 @@
 import React from 'react';
 import {Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle} from 'react-native';
-import {colors, radius, space} from '../theme';
+import {colors, space, textField} from '../theme';
 import {CloseIcon, SearchIcon} from './icons';
 
 export type SearchFieldProps = {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
+  // names the field by what it searches
+  label?: string;
   style?: StyleProp<ViewStyle>;
 };
 
 // The search field of the album sheets: a magnifier, no auto-correction, and a clear control
 // while it holds text.
-export function SearchField({value, onChangeText, placeholder, style}: SearchFieldProps) {
+export function SearchField({value, onChangeText, placeholder, label = 'Search', style}: SearchFieldProps) {
   return (
     <View style={[styles.field, style]}>
       <SearchIcon size={16} color={colors.faint} />
@@ -22,6 +24,7 @@ export function SearchField({value, onChangeText, placeholder, style}: SearchFie
         onChangeText={onChangeText}
         placeholder={placeholder}
         placeholderTextColor={colors.faint}
+        accessibilityLabel={label}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
@@ -40,16 +43,7 @@ export function SearchField({value, onChangeText, placeholder, style}: SearchFie
 }
 
 const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    backgroundColor: colors.background,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: space.md,
-    minHeight: 42,
-  },
-  input: {flex: 1, color: colors.text, fontSize: 15, paddingVertical: space.sm},
+  // the frame around the magnifier, the text and the clear control
+  field: {...textField, paddingVertical: 0, flexDirection: 'row', alignItems: 'center', gap: space.sm, minHeight: 42},
+  input: {flex: 1, color: textField.color, fontSize: textField.fontSize, paddingVertical: textField.paddingVertical},
 });

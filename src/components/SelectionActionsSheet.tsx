@@ -2,7 +2,7 @@ import React, {type ReactNode} from 'react';
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
 import {countOf} from '../texts';
 import {colors, radius, space} from '../theme';
-import {Sheet, SheetHeader} from './Sheet';
+import {Sheet, SheetHeader} from './sheet/Sheet';
 import {DeleteIcon, EventIcon, FavoriteIcon, SelectAllIcon, TagIcon, TripIcon} from './selectionIcons';
 import type {MetadataKind} from './metadataRequests';
 

@@ -1,5 +1,6 @@
-import React, {useEffect, useMemo, useRef, useState} from 'react';
+import React, {useCallback, useEffect, useMemo, useRef, useState} from 'react';
 import {Animated, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent} from 'react-native';
+import {useRestartableTimer} from '../hooks/useRestartableTimer';
 import type {DateSection} from '../screens/records';
 import {colors, radius} from '../theme';
 import {
@@ -33,27 +34,17 @@ export function TimelineScrubber({sections, scrollProgress, isListScrolling, onS
   const [dragPosition, setDragPosition] = useState(0);
   const [railHeight, setRailHeight] = useState(INITIAL_RAIL_HEIGHT);
   const [opacity] = useState(() => new Animated.Value(0));
-  const fadeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fadeTimer = useRestartableTimer();
   const draggingNow = useRef(false);
   const railRef = useRef<View>(null);
   // The rail's top on the screen: touches are read against the rail, not the knob under the finger.
   const railPageY = useRef(0);
 
-  const fadeTo = (toValue: number, duration: number) =>
-    Animated.timing(opacity, {toValue, duration, useNativeDriver: true}).start();
-  const cancelFade = () => {
-    if (fadeTimer.current !== null) {
-      clearTimeout(fadeTimer.current);
-      fadeTimer.current = null;
-    }
-  };
-  const scheduleFade = () => {
-    cancelFade();
-    fadeTimer.current = setTimeout(() => {
-      fadeTimer.current = null;
-      fadeTo(0, FADE_OUT_MS);
-    }, FADE_DELAY_MS);
-  };
+  const fadeTo = useCallback(
+    (toValue: number, duration: number) => Animated.timing(opacity, {toValue, duration, useNativeDriver: true}).start(),
+    [opacity],
+  );
+  const scheduleFade = useCallback(() => fadeTimer.start(() => fadeTo(0, FADE_OUT_MS), FADE_DELAY_MS), [fadeTimer, fadeTo]);
 
   const wasScrolling = useRef(isListScrolling);
   useEffect(() => {
@@ -62,14 +53,12 @@ export function TimelineScrubber({sections, scrollProgress, isListScrolling, onS
     }
     wasScrolling.current = isListScrolling;
     if (isListScrolling) {
-      cancelFade();
+      fadeTimer.clear();
       fadeTo(1, FADE_IN_MS);
     } else if (!draggingNow.current) {
       scheduleFade();
     }
-    // the fade helpers read only refs and the animated value
-  }, [isListScrolling]);
-  useEffect(() => cancelFade, []);
+  }, [isListScrolling, fadeTimer, fadeTo, scheduleFade]);
 
   const measureRail = () =>
     railRef.current?.measure((_x, _y, _width, _height, _pageX, pageY) => {
@@ -91,7 +80,7 @@ export function TimelineScrubber({sections, scrollProgress, isListScrolling, onS
   const handleGrant = (event: GestureResponderEvent) => {
     draggingNow.current = true;
     setDragging(true);
-    cancelFade();
+    fadeTimer.clear();
     fadeTo(1, FADE_IN_MS);
     measureRail();
     handleTouchAtY(event.nativeEvent.pageY);

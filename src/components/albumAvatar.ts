@@ -23,6 +23,7 @@ export function isPrivateAlbum(album: AlbumLike): boolean {
 function albumNameHash(name: string): number {
   let h = 0;
   for (let i = 0; i < name.length; i++) {
+    // eslint-disable-next-line no-bitwise -- the classic string hash, h * 31 + code
     h = name.charCodeAt(i) + ((h << 5) - h);
   }
   return h;

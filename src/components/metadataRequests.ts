@@ -1,6 +1,7 @@
 // The requests of the selection dock's tag, trip and event sheet, and how their answers are read.
+import {answerError, answerSaysFailed} from '../services/backendAnswers';
 import {isRecordId, isStoredRecord} from '../services/records';
-import {answerError, answerSaysFailed} from './backendAnswer';
+import {countOf} from '../texts';
 
 export type MetadataKind = 'tag' | 'trip' | 'event';
 
@@ -77,3 +78,17 @@ export function createdEntryId(answer: unknown): EntryId | undefined {
 // An answer that reports a failure gives its `error` text ('' when it names none); a success gives undefined.
 export const answerFailure = (ok: boolean, answer: unknown): string | undefined =>
   !ok || answerSaysFailed(answer) ? (answerError(answer) ?? '') : undefined;
+
+// The short confirmation once an apply went through; the name is left out when it is not known.
+export function appliedText(kind: MetadataKind, count: number, name?: string): string {
+  const items = countOf(count, 'item');
+  const named = (word: string) => (name ? `${word} “${name}”` : word);
+  switch (kind) {
+    case 'tag':
+      return `${named('Tag')} added to ${items}`;
+    case 'trip':
+      return `${items} added to ${named('trip')}`;
+    case 'event':
+      return `${items} linked to ${named('event')}`;
+  }
+}

@@ -1,7 +1,5 @@
 import React, {useEffect, useState} from 'react';
 import {
-  ActivityIndicator,
-  Animated,
   FlatList,
   Pressable,
   StyleSheet,
@@ -12,8 +10,6 @@ import {
 import {launchImageLibrary} from 'react-native-image-picker';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {
-  AlertIcon,
-  CheckCircleIcon,
   CheckIcon,
   ClockIcon,
   CloudUploadIcon,
@@ -24,8 +20,10 @@ import {
   SpeedIcon,
   TrashIcon,
 } from '../components/icons';
-import {BOTTOM_NAV_HEIGHT, bottomNavOffset} from '../components/BottomNav';
+import {Button, type ButtonTone} from '../components/Button';
+import {FloatingBanner} from '../components/FloatingBanner';
 import {useBackupPayload} from '../hooks/useBackupPayload';
+import {useBanner} from '../hooks/useBanner';
 import {useOneAtATime} from '../hooks/useOneAtATime';
 import {errorText, messageOr} from '../services/errorText';
 import {colors, radius, space} from '../theme';
@@ -33,12 +31,12 @@ import {BackupManager, type BackupQueueItem, type BackupStats} from '../upload';
 import {shouldShowBatteryTip} from './upload/batteryTip';
 import {loadTargetAlbum, targetAlbumId, type TargetAlbum} from './upload/loadTargetAlbum';
 import {requestMediaPermissions, requestNotificationPermission} from './upload/mediaPermissions';
-import {pickBanner, pickedAssetsFrom, type BannerKind} from './upload/pickedAssets';
+import {pickBanner, pickedAssetsFrom} from './upload/pickedAssets';
 import {QueueRow} from './upload/QueueRow';
-import {useBanner} from './upload/useBanner';
 import {
   activeItemsText,
   bytesSummary,
+  cardState,
   clearCompletedLabel,
   controlTitle,
   etaText,
@@ -50,18 +48,15 @@ import {
   retryFailedLabel,
   SYNC_TOGGLE_LABELS,
   syncToggleLook,
+  type SyncToggleLook,
   workersText,
+  type CardState,
 } from './upload/queueTexts';
 
 const TAG = '[BulkUploadScreen]';
 const BATTERY_TIP_DELAY_MS = 3200;
 // Room under the last row for the floating tab bar.
 const LIST_BOTTOM_SPACE = 90;
-const BANNER_BOTTOM_SPACE = 16;
-// The tab bar floats over the screen's bottom edge and above everything; a banner at the edge
-// would be drawn under it, unseen, so it floats the same distance above the bar instead.
-const bannerBottom = (insetBottom: number): number =>
-  bottomNavOffset(insetBottom) + BOTTOM_NAV_HEIGHT + BANNER_BOTTOM_SPACE;
 
 const logFailure = (what: string) => (error: unknown) => console.warn(`${TAG} ${what}:`, errorText(error));
 
@@ -100,6 +95,7 @@ export function BulkUploadScreen() {
   const pickOnce = useOneAtATime();
   const {banner, opacity, offset, showToast, showToastLater} = useBanner();
   const allDone = isAllDone(stats);
+  const state = cardState(stats, isSyncing);
 
   // loadChannel: read once when the screen opens, never stored.
   useEffect(() => {
@@ -170,7 +166,11 @@ export function BulkUploadScreen() {
       BackupManager.pauseSync();
     } else {
       await requestNotificationPermission();
-      BackupManager.startSync();
+      if (state === 'incomplete') {
+        handleRetryFailed();
+      } else {
+        BackupManager.startSync();
+      }
     }
   };
 
@@ -179,7 +179,7 @@ export function BulkUploadScreen() {
       {queue.length > 0 ? (
         <ControlBox
           stats={stats}
-          isSyncing={isSyncing}
+          state={state}
           allDone={allDone}
           picking={picking}
           onPickMedia={handlePickMedia}
@@ -207,27 +207,9 @@ export function BulkUploadScreen() {
           />
         </>
       )}
-      {banner ? (
-        <Animated.View
-          accessibilityLiveRegion="polite"
-          testID={`backup-banner-${banner.kind}`}
-          style={[
-            styles.banner,
-            {bottom: bannerBottom(insets.bottom), opacity, transform: [{translateY: offset}]},
-          ]}>
-          <BannerIcon kind={banner.kind} />
-          <Text style={styles.bannerText}>{banner.message}</Text>
-        </Animated.View>
-      ) : null}
+      <FloatingBanner banner={banner} opacity={opacity} offset={offset} testIDPrefix="backup-banner" />
     </View>
   );
-}
-
-function BannerIcon({kind}: {kind: BannerKind}) {
-  if (kind === 'success') {
-    return <CheckCircleIcon size={18} color={colors.green} />;
-  }
-  return <AlertIcon size={18} color={kind === 'info' ? colors.blue : colors.red} />;
 }
 
 type PickButtonProps = {picking: boolean; onPickMedia: () => void};
@@ -238,46 +220,37 @@ function EmptyQueue({picking, onPickMedia}: PickButtonProps) {
       <CloudUploadIcon size={56} color={colors.blue} />
       <Text style={styles.emptyTitle}>No Media in Backup Queue</Text>
       <Text style={styles.emptyText}>Select photos and videos to back them up to your Telegram cloud vault.</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Select Photos & Videos"
-        accessibilityState={{disabled: picking, busy: picking}}
-        disabled={picking}
+      <Button
+        label="Select Photos & Videos"
+        icon={PlusIcon}
+        tone="primary"
+        busy={picking}
         onPress={onPickMedia}
-        style={[styles.button, styles.blue, styles.emptyButton]}>
-        {picking ? (
-          <ActivityIndicator color={colors.white} />
-        ) : (
-          <>
-            <PlusIcon size={18} color={colors.white} />
-            <Text style={styles.buttonText}>Select Photos & Videos</Text>
-          </>
-        )}
-      </Pressable>
+        style={styles.emptyButton}
+      />
     </View>
   );
 }
 
 type ControlBoxProps = PickButtonProps & {
   stats: BackupStats;
-  isSyncing: boolean;
+  state: CardState;
   allDone: boolean;
   onToggleSync: () => void;
 };
 
-const TOGGLE_ICONS = {pause: PauseIcon, done: CheckIcon, resume: PlayIcon} as const;
+const TOGGLE_ICONS = {pause: PauseIcon, done: CheckIcon, resume: PlayIcon, retry: RetryIcon} as const;
+const TOGGLE_TONES: Record<SyncToggleLook, ButtonTone> = {pause: 'warning', done: 'success', resume: 'primary', retry: 'primary'};
 
-function ControlBox({stats, isSyncing, allDone, picking, onPickMedia, onToggleSync}: ControlBoxProps) {
-  const status = metricsStatus(stats, isSyncing, allDone);
-  const look = syncToggleLook(isSyncing, allDone);
-  const ToggleIcon = TOGGLE_ICONS[look];
-  const toggleColour = look === 'pause' ? styles.amber : look === 'done' ? styles.green : styles.blue;
+function ControlBox({stats, state, allDone, picking, onPickMedia, onToggleSync}: ControlBoxProps) {
+  const status = metricsStatus(stats, state);
+  const look = syncToggleLook(state);
   return (
     <View style={styles.box}>
       <View style={styles.titleRow}>
         <View style={styles.titleLeft}>
-          <Text style={styles.title}>{controlTitle(isSyncing, allDone)}</Text>
-          {isSyncing && stats.activeWorkers > 0 ? (
+          <Text style={styles.title}>{controlTitle(state)}</Text>
+          {state === 'syncing' && stats.activeWorkers > 0 ? (
             <View style={styles.pill}>
               <SpeedIcon size={12} color={colors.blue} />
               <Text style={styles.pillText}>{workersText(stats.activeWorkers)}</Text>
@@ -304,26 +277,14 @@ function ControlBox({stats, isSyncing, allDone, picking, onPickMedia, onToggleSy
         <Text style={styles.metricText}>{bytesSummary(stats)}</Text>
       </View>
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Add More"
-          accessibilityState={{disabled: picking, busy: picking}}
-          disabled={picking}
-          onPress={onPickMedia}
-          style={[styles.button, styles.outline]}>
-          {picking ? (
-            <ActivityIndicator color={colors.blue} />
-          ) : (
-            <>
-              <PlusIcon size={18} color={colors.blue} />
-              <Text style={[styles.buttonText, styles.outlineText]}>Add More</Text>
-            </>
-          )}
-        </Pressable>
-        <Pressable accessibilityRole="button" onPress={onToggleSync} style={[styles.button, toggleColour]}>
-          <ToggleIcon size={18} color={colors.white} />
-          <Text style={styles.buttonText}>{SYNC_TOGGLE_LABELS[look]}</Text>
-        </Pressable>
+        <Button label="Add More" icon={PlusIcon} tone="outline" busy={picking} onPress={onPickMedia} style={styles.grow} />
+        <Button
+          label={SYNC_TOGGLE_LABELS[look]}
+          icon={TOGGLE_ICONS[look]}
+          tone={TOGGLE_TONES[look]}
+          onPress={onToggleSync}
+          style={styles.grow}
+        />
       </View>
       {stats.failed > 0 || stats.completed > 0 ? (
         <View style={styles.secondary}>
@@ -375,22 +336,9 @@ const styles = StyleSheet.create({
   metric: {flexDirection: 'row', alignItems: 'center', gap: space.xs},
   metricText: {color: colors.muted, fontSize: 12},
   buttons: {flexDirection: 'row', gap: space.md, marginTop: space.lg},
-  button: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    minHeight: 44,
-    paddingHorizontal: space.md,
-    borderRadius: radius.md,
-  },
-  buttonText: {color: colors.white, fontSize: 15, fontWeight: '700'},
-  outline: {borderWidth: 1, borderColor: colors.blue, backgroundColor: colors.surface},
-  outlineText: {color: colors.blue},
+  grow: {flex: 1},
   blue: {backgroundColor: colors.blue},
   green: {backgroundColor: colors.green},
-  amber: {backgroundColor: colors.amber},
   secondary: {flexDirection: 'row', justifyContent: 'flex-end', gap: space.lg, marginTop: space.md},
   secondaryButton: {flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs},
   secondaryText: {color: colors.muted, fontSize: 13, fontWeight: '600'},
@@ -408,27 +356,5 @@ const styles = StyleSheet.create({
   empty: {flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl},
   emptyTitle: {marginTop: space.lg, color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center'},
   emptyText: {marginTop: space.sm, color: colors.muted, fontSize: 14, textAlign: 'center'},
-  emptyButton: {flex: 0, marginTop: space.xl, paddingHorizontal: space.xl},
-  // touches pass through to the list below
-  banner: {
-    position: 'absolute',
-    pointerEvents: 'none',
-    alignSelf: 'center',
-    maxWidth: '92%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    shadowColor: colors.black,
-    shadowOpacity: 0.12,
-    shadowRadius: 12,
-    shadowOffset: {width: 0, height: 4},
-    elevation: 6,
-  },
-  bannerText: {flexShrink: 1, color: colors.text, fontSize: 14, fontWeight: '600'},
+  emptyButton: {marginTop: space.xl, paddingHorizontal: space.xl},
 });

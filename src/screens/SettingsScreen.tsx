@@ -1,5 +1,6 @@
 import React, {useState} from 'react';
-import {ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
+import {Alert, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native';
+import {Button} from '../components/Button';
 import {
   BatteryIcon,
   CheckCircleIcon,
@@ -32,6 +33,8 @@ export type SettingsScreenProps = {
   availableUpdate: ReleaseInfo | null;
   isCheckingUpdate: boolean;
   isDownloadingUpdate: boolean;
+  // the release the last download ended for, checked
+  downloadedUpdate: ReleaseInfo | null;
   updateStatusMessage: string | null;
   onSelectChannel: () => void;
   onCheckForUpdates: () => void;
@@ -47,6 +50,7 @@ export function SettingsScreen({
   availableUpdate,
   isCheckingUpdate,
   isDownloadingUpdate,
+  downloadedUpdate,
   updateStatusMessage,
   onSelectChannel,
   onCheckForUpdates,
@@ -89,19 +93,15 @@ export function SettingsScreen({
       />
     </Pressable>
   ) : (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{disabled: isCheckingUpdate, busy: isCheckingUpdate}}
-      disabled={isCheckingUpdate}
+    <Button
+      label="Check"
+      shape="pill"
+      icon={RefreshIcon}
+      tone="soft"
+      busy={isCheckingUpdate}
+      spinner="beside-label"
       onPress={onCheckForUpdates}
-      style={styles.check}>
-      {isCheckingUpdate ? (
-        <ActivityIndicator size="small" color={colors.blue} />
-      ) : (
-        <RefreshIcon size={14} color={colors.blue} />
-      )}
-      <Text style={styles.checkText}>Check</Text>
-    </Pressable>
+    />
   );
 
   return (
@@ -171,6 +171,7 @@ export function SettingsScreen({
             <UpdateCard
               release={availableUpdate}
               isDownloading={isDownloadingUpdate}
+              isDownloaded={downloadedUpdate?.versionCode === availableUpdate.versionCode}
               percent={percent}
               status={status}
               onCollapse={() => setCardCollapsed(true)}
@@ -247,16 +248,6 @@ const styles = StyleSheet.create({
   identityTexts: {flex: 1, minWidth: 0},
   name: {color: colors.text, fontSize: 17, fontWeight: '700'},
   handle: {color: colors.muted, fontSize: 13, marginTop: 2},
-  check: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: space.sm,
-    paddingVertical: 4,
-    borderRadius: radius.pill,
-    backgroundColor: colors.blueSoft,
-  },
-  checkText: {color: colors.blue, fontSize: 12, fontWeight: '700'},
   statusLine: {flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, paddingBottom: space.md},
   statusText: {flex: 1, color: colors.textSoft, fontSize: 13},
   footer: {alignItems: 'center', paddingVertical: space.md},

@@ -1,4 +1,4 @@
-import {DeviceEventEmitter, NativeModules, type EmitterSubscription} from 'react-native';
+import {DeviceEventEmitter, NativeModules} from 'react-native';
 import type {ChunkFetcher, StreamChunkRequest} from './types';
 
 // What the app's own LocalStreamServerModule offers; any method may be missing in a build
@@ -53,7 +53,6 @@ const serverUrlOf = (answer: unknown): string => {
 export class NativeStreamServer {
   private static chunkFetcher: ChunkFetcher | null = null;
   private static serverUrl: string | null = null;
-  private static emitter: EmitterSubscription | null = null;
   private static isInitialized = false;
 
   static async start(chunkFetcher: ChunkFetcher, port: number = DEFAULT_STREAM_SERVER_PORT): Promise<string> {
@@ -64,7 +63,7 @@ export class NativeStreamServer {
       return '';
     }
     if (!NativeStreamServer.isInitialized) {
-      NativeStreamServer.emitter = DeviceEventEmitter.addListener(STREAM_CHUNK_EVENT, (request: StreamChunkRequest) => {
+      DeviceEventEmitter.addListener(STREAM_CHUNK_EVENT, (request: StreamChunkRequest) => {
         void NativeStreamServer.handleChunkRequest(request);
       });
       NativeStreamServer.isInitialized = true;

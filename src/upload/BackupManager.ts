@@ -1,4 +1,4 @@
-import {AppState, type AppStateStatus, type NativeEventSubscription} from 'react-native';
+import {AppState, type AppStateStatus} from 'react-native';
 import {errorText, messageOr} from '../services/errorText';
 import {isRecordId} from '../services/records';
 import {backupNotificationContent} from './backupNotification';
@@ -43,7 +43,6 @@ export class BackupManagerClass {
   currentSpeedBytes = 0;
   readonly dispatcher: DynamicUploadDispatcher;
   private readonly listeners = new Set<BackupListener>();
-  private appStateSubscription: NativeEventSubscription | null = null;
   private floodWaitTimer: ReturnType<typeof setTimeout> | null = null;
   private initPromise: Promise<void> | null = null;
 
@@ -316,7 +315,7 @@ export class BackupManagerClass {
     this.queue = await QueueStorage.loadQueue();
     this.notify();
     try {
-      this.appStateSubscription = AppState.addEventListener('change', state => this.handleAppStateChange(state));
+      AppState.addEventListener('change', state => this.handleAppStateChange(state));
     } catch (error) {
       console.warn(`${TAG} App state events are unavailable:`, errorText(error));
     }

@@ -76,17 +76,20 @@ export function completeTimeoutMs(fileSize: number): number {
   return Math.max(COMPLETE_MIN_TIMEOUT_MS, mebibytes * COMPLETE_MS_PER_MIB);
 }
 
-// (sent, total, percent) for one upload progress event of a one-request upload.
+// (sent, total, percent) of the file for one upload progress event of a one-request upload. The
+// request also carries the form's other fields, so its bytes count as the same share of the file;
+// a file of size 0 counts as one byte, sent once the whole request is.
 export function requestProgress(
   loaded: number,
   eventTotal: number | undefined,
   fileSize: number,
 ): [number, number, number] {
-  const size = fileSize > 0 ? fileSize : 0;
-  const total = eventTotal !== undefined && eventTotal > 0 ? Math.max(size, eventTotal) : size || 1;
-  const sent = Math.min(loaded, total);
-  const percent = Math.min(99, Math.max(1, Math.round((sent / total) * 100)));
-  return [sent, total, percent];
+  const size = fileSize > 0 ? fileSize : 1;
+  const requestBytes = Math.max(eventTotal !== undefined && eventTotal > 0 ? eventTotal : 0, fileSize > 0 ? fileSize : 0);
+  const share = requestBytes > 0 ? Math.min(1, Math.max(0, loaded / requestBytes)) : loaded > 0 ? 1 : 0;
+  const sent = Math.floor(share * size);
+  const percent = Math.min(99, Math.max(1, Math.round((sent / size) * 100)));
+  return [sent, size, percent];
 }
 
 function parseJsonRecord(text: string): JsonRecord | null {

@@ -1,3 +1,4 @@
+import {bytesSentOf} from './backupStats';
 import type {BackupQueueItem, BackupStats} from './types';
 
 export type BackupNotificationContent = {title: string; text: string; percent: number};
@@ -39,7 +40,7 @@ export function backupNotificationContent(
   const only = queue.length === 1 ? queue[0] : undefined;
   if (only?.status === 'uploading') {
     const percent = clampPercent(only.progress > 0 ? only.progress : 0);
-    const sent = only.uploadedBytes > 0 ? only.uploadedBytes : Math.floor(((only.fileSize || 0) * percent) / 100);
+    const sent = bytesSentOf(only);
     const sizes = `${formatNotificationSize(sent)} / ${formatNotificationSize(only.fileSize)}`;
     return {
       title: `Uploading ${shortName(only.fileName)} (${percent}%)`,

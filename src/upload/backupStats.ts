@@ -8,17 +8,19 @@ export type SyncReading = {
   activeWorkers: number;
 };
 
-const sizeOf = (item: BackupQueueItem): number => (item.fileSize > 0 ? item.fileSize : 0);
+const sizeOf = (item: Pick<BackupQueueItem, 'fileSize'>): number => (item.fileSize > 0 ? item.fileSize : 0);
 
 const isWaitingOrRunning = (item: BackupQueueItem): boolean =>
   item.status === 'pending' || item.status === 'paused' || item.status === 'uploading';
 
-// An upload that has not reported bytes yet counts its shown percent of the file.
-export function bytesSentOf(item: BackupQueueItem): number {
-  if (item.uploadedBytes > 0) {
-    return item.uploadedBytes;
-  }
-  return Math.floor((sizeOf(item) * (item.progress > 0 ? item.progress : 0)) / 100);
+type SentBytesFields = Pick<BackupQueueItem, 'uploadedBytes' | 'fileSize' | 'progress'>;
+
+// Never more than the file: a count that runs past it (a whole request, a stale size) would put
+// the card above 100 %. An upload that has not reported bytes yet counts its shown percent of it.
+export function bytesSentOf(item: SentBytesFields): number {
+  const size = sizeOf(item);
+  const sent = item.uploadedBytes > 0 ? item.uploadedBytes : Math.floor((size * (item.progress > 0 ? item.progress : 0)) / 100);
+  return Math.min(sent, size);
 }
 
 function etaText(queue: readonly BackupQueueItem[], reading: SyncReading, left: number): string {

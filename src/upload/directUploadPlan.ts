@@ -151,7 +151,9 @@ export function usableMediaId(value: unknown): MessageId | undefined {
 export function bytesChecksum(bytes: Uint8Array): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < bytes.length; i++) {
+    // eslint-disable-next-line no-bitwise -- FNV-1a is defined on 32-bit words
     hash = Math.imul(hash ^ bytes[i], 0x01000193);
   }
+  // eslint-disable-next-line no-bitwise -- as an unsigned 32-bit number
   return hash >>> 0;
 }

@@ -241,6 +241,7 @@ describe('search and the banner', () => {
     const modal = renderModal();
     await loaded();
     const field = screen.getByPlaceholderText('Search channels & groups...');
+    expect(screen.getByLabelText('Search channels')).toBe(field);
     fireEvent.changeText(field, 'TRAVEL');
     expect(sectionNames()).toEqual(['AVAILABLE ON TELEGRAM (1)']);
     fireEvent.changeText(field, 'rome');

@@ -48,6 +48,16 @@ function fill({name, description, publicName}: Form) {
   }
 }
 
+describe('the fields', () => {
+  it('names each field for a screen reader by what it holds', () => {
+    renderSheet();
+    fireEvent.press(screen.getByText('Shared Public Album'));
+    expect(screen.getByLabelText('Album name')).toBe(nameField());
+    expect(screen.getByLabelText('Album description')).toBe(descriptionField());
+    expect(screen.getByLabelText('Telegram username')).toBe(usernameField());
+  });
+});
+
 describe('validation', () => {
   const USERNAME_RULE = 'Public username must be 5-32 letters, numbers, or underscores.';
   it.each([

@@ -176,6 +176,17 @@ describe('the selection look', () => {
     expect(screen.getByRole('button', {name: 'Toggle favorite'})).toBeOnTheScreen();
   });
 
+  it('keeps the thumbnail it drew when a selection opens and closes', () => {
+    const b = card({item: item({id: 'b'})}).props;
+    render(<MediaCard {...b} />);
+    const drawn = thumbnail();
+    screen.rerender(<MediaCard {...b} isSelectionMode />);
+    expect(thumbnail()).toBe(drawn);
+    screen.rerender(<MediaCard {...b} isSelected isSelectionMode />);
+    screen.rerender(<MediaCard {...b} />);
+    expect(thumbnail()).toBe(drawn);
+  });
+
   it('starts a new cell at its targets, so nothing moves when it first shows', () => {
     render(<MediaCard {...card({item: item({id: 'a'})}).props} isSelected isSelectionMode />);
     expect([scaleOf('media-card-a-content'), scaleOf('media-card-a-check')]).toEqual([0.9, 1]);

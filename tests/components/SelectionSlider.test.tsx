@@ -223,15 +223,16 @@ describe('the apply sheet', () => {
   });
 
   it.each([
-    ['tag', 'Add Tag', '/api/tags/media-tag', (id: unknown) => ({tag_id: id})],
-    ['event', 'Link to Event', '/api/tags/media-event', (id: unknown) => ({event_id: id})],
-    ['trip', 'Add to Trip', null, () => ({})],
-  ] as const)('applies an existing %s with the ids in selection order', async (kind, entry, applyPath, extra) => {
+    ['tag', 'Add Tag', '/api/tags/media-tag', (id: unknown) => ({tag_id: id}), 'Tag “Existing tag” added to 2 items'],
+    ['event', 'Link to Event', '/api/tags/media-event', (id: unknown) => ({event_id: id}), '2 items linked to event “Existing event”'],
+    ['trip', 'Add to Trip', null, () => ({}), '2 items added to trip “Existing trip”'],
+  ] as const)('applies an existing %s with the ids in selection order', async (kind, entry, applyPath, extra, confirmation) => {
     const row = backend.state.metadata.create(kind, album, `Existing ${kind}`);
     const {props} = renderDock();
     await openApply(entry);
     fireEvent.press(await screen.findByText(`Existing ${kind}`));
     await waitFor(() => expect(props.onActionComplete).toHaveBeenCalledTimes(1));
+    expect(props.onActionComplete).toHaveBeenCalledWith(confirmation);
     const path = applyPath ?? `/api/trips/${row.id}/media`;
     expect(sentTo(path)).toEqual([{media_item_ids: [photos[1].id, photos[0].id], ...extra(row.id)}]);
     expect(screen.queryByTestId('metadata-apply-sheet')).not.toBeOnTheScreen();
@@ -396,13 +397,14 @@ describe('creating and applying', () => {
   }
 
   it.each([
-    ['Add Tag', '/api/tags/user-tags'],
-    ['Add to Trip', '/api/trips'],
-    ['Link to Event', '/api/tags/events'],
-  ] as const)('"%s" creates at %s, then applies the new entry', async (entry, createPath) => {
+    ['Add Tag', '/api/tags/user-tags', 'Tag “Lisbon” added to 2 items'],
+    ['Add to Trip', '/api/trips', '2 items added to trip “Lisbon”'],
+    ['Link to Event', '/api/tags/events', '2 items linked to event “Lisbon”'],
+  ] as const)('"%s" creates at %s, then applies the new entry and confirms "%s"', async (entry, createPath, confirmation) => {
     const {props} = renderDock();
     await typeAndAdd('  Lisbon ', entry);
     await waitFor(() => expect(props.onActionComplete).toHaveBeenCalledTimes(1));
+    expect(props.onActionComplete).toHaveBeenCalledWith(confirmation);
     expect(sentTo(createPath)).toEqual([{channel_id: album.id, name: 'Lisbon'}]);
     const kind = entry === 'Add Tag' ? 'tag' : entry === 'Add to Trip' ? 'trip' : 'event';
     const created = backend.state.metadata.listOf(kind, album.id).find(r => r.name === 'Lisbon')!;

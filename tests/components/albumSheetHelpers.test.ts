@@ -1,4 +1,3 @@
-import {answerRecord, answerText} from '../../src/components/backendAnswer';
 import {failureText} from '../../src/services/errorText';
 import {
   markChannelAdded,
@@ -17,30 +16,9 @@ import {
   type Contact,
 } from '../../src/components/contactList';
 import {createAlbumRequest, limitChars, type CreateAlbumForm} from '../../src/components/createAlbumForm';
-import {keyboardSheetFrame} from '../../src/components/keyboardSheetFrame';
 import type {Channel} from '../../src/screens/records';
 
-describe('backend answers', () => {
-  it.each([
-    [{success: true}, {success: true}],
-    [null, {}],
-    [[1, 2], {}],
-    ['text', {}],
-    [7, {}],
-  ])('%j reads as %j', (body, record) => {
-    expect(answerRecord(body)).toEqual(record);
-  });
-
-  it.each([
-    [{error: 'Nope'}, 'Nope'],
-    [{error: ''}, 'Fallback'],
-    [{error: '  '}, 'Fallback'],
-    [{error: {code: 1}}, 'Fallback'],
-    [{}, 'Fallback'],
-  ])('the error of %j shows %s', (answer, shown) => {
-    expect(answerText(answer, 'error', 'Fallback')).toBe(shown);
-  });
-
+describe('failure texts', () => {
   it.each([
     [new Error('Network request failed'), 'Network request failed'],
     [new Error(''), 'Fallback'],
@@ -193,20 +171,5 @@ describe('albumShareContent', () => {
     [undefined, 'Join Photo Album on Telegram', 'Join my shared photo album "Album" on Quorvix:\nhttps://t.me/+abc'],
   ])('an album named %p', (name, title, message) => {
     expect(albumShareContent(name, 'https://t.me/+abc')).toEqual({title, message, url: 'https://t.me/+abc'});
-  });
-});
-
-describe('keyboardSheetFrame', () => {
-  const create = {minHeight: 280, gap: 50, restingShare: 0.88};
-  const share = {minHeight: 300, gap: 40, restingShare: 0.8};
-  it.each([
-    ['create, no keyboard', 800, 0, create, {maxHeight: 704, lift: 0}],
-    ['create, keyboard of 300', 800, 300, create, {maxHeight: 450, lift: 300}],
-    ['create, tall keyboard', 800, 600, create, {maxHeight: 280, lift: 600}],
-    ['share, no keyboard', 800, 0, share, {maxHeight: 640, lift: 0}],
-    ['share, keyboard of 300', 800, 300, share, {maxHeight: 460, lift: 300}],
-    ['share, tall keyboard', 800, 500, share, {maxHeight: 300, lift: 500}],
-  ])('%s', (_case, windowHeight, keyboardHeight, rule, frame) => {
-    expect(keyboardSheetFrame(windowHeight, keyboardHeight, rule)).toEqual(frame);
   });
 });

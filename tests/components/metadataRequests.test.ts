@@ -1,5 +1,6 @@
 import {
   answerFailure,
+  appliedText,
   createdEntryId,
   metadataApplyRequest,
   metadataCreateRequest,
@@ -74,5 +75,20 @@ describe('reading answers', () => {
     [false, {error: 42}, ''],
   ])('an answer ok=%p with %j fails with %p', (ok, body, failure) => {
     expect(answerFailure(ok, body)).toBe(failure);
+  });
+});
+
+describe('the confirmation', () => {
+  it.each([
+    ['tag', 3, 'Beach', 'Tag “Beach” added to 3 items'],
+    ['tag', 1, 'Beach', 'Tag “Beach” added to 1 item'],
+    ['trip', 2, 'Alps 2025', '2 items added to trip “Alps 2025”'],
+    ['trip', 1, 'Alps', '1 item added to trip “Alps”'],
+    ['event', 4, 'Wedding', '4 items linked to event “Wedding”'],
+    ['tag', 2, undefined, 'Tag added to 2 items'],
+    ['trip', 2, '', '2 items added to trip'],
+    ['event', 1, undefined, '1 item linked to event'],
+  ] as const)('a %s applied to %i items named %p reads %p', (kind, count, name, text) => {
+    expect(appliedText(kind, count, name)).toBe(text);
   });
 });

@@ -65,13 +65,14 @@ describe('the control box and the queue list', () => {
     const run = await h.openScreen();
     const {screen} = run.ui;
     await pick(run, {assets: [pickedAsset(big)]});
-    expect(await screen.findByText('1 workers')).toBeOnTheScreen();
+    expect(await screen.findByText('1 worker')).toBeOnTheScreen();
     expect(screen.getByText('Syncing to Telegram')).toBeOnTheScreen();
     expect(screen.getByText('1 active')).toBeOnTheScreen();
     expect(screen.getByText('Pause Sync')).toBeOnTheScreen();
     // the file is sent, the backend has not answered: the row waits at 99 %
     expect(await screen.findByText('FINALIZING', {}, {timeout: 5000})).toBeOnTheScreen();
-    expect(screen.getByText('195.3 KB / 195.3 KB')).toBeOnTheScreen();
+    // the row and the totals: the request's own bytes never count above the file
+    expect(await screen.findAllByText('195.3 KB / 195.3 KB')).toHaveLength(2);
     hold();
   });
 
@@ -180,7 +181,8 @@ describe('failed uploads', () => {
     await pick(run, {assets: [pickedAsset(file)]});
     expect(await screen.findByText(error, {}, {timeout: 10000})).toBeOnTheScreen();
     expect(screen.getByText('FAILED')).toBeOnTheScreen();
-    expect(await screen.findByText('Backup Paused')).toBeOnTheScreen();
+    // nobody paused it: the backup ran to its end with a file it could not send
+    expect(await screen.findByText('Backup Incomplete')).toBeOnTheScreen();
     expect(screen.getByText('0/1 (0%)')).toBeOnTheScreen();
     expect(h.media()).toEqual([]);
     expect(JSON.parse((await run.storage.getItem(COMPLETED_URIS_STORAGE_KEY)) ?? '[]')).toEqual([]);

@@ -427,12 +427,16 @@ describe('sharing', () => {
 });
 
 describe('the external player', () => {
-  it('is handed the stream address without a token and the video\'s title', async () => {
-    const {item} = await playingVideo();
+  it.each([
+    ['its file name', {fileName: 'Beach day.mp4'}, (_id: GalleryItem['id']) => 'Beach day.mp4'],
+    ['"Video" and its id without a name', {fileName: undefined}, (id: GalleryItem['id']) => `Video ${id}`],
+    ['"Video" and its id for an empty name', {fileName: ''}, (id: GalleryItem['id']) => `Video ${id}`],
+  ])('is handed the stream address without a token and, as the title, %s', async (_title, extra, title) => {
+    const {item} = await playingVideo(extra);
     fireEvent.press(button('Open in external player'));
     await waitFor(() =>
       expect(native.record.openedPlayers).toEqual([
-        {url: `${h.backend.url}/api/stream?media_id=${item.id}`, title: `Video ${item.id}`},
+        {url: `${h.backend.url}/api/stream?media_id=${item.id}`, title: title(item.id)},
       ]),
     );
   });

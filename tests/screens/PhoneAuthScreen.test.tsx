@@ -176,6 +176,30 @@ describe('the country sheet', () => {
     expect(within(sheet()).getByText('Custom')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['xyz', 'No country matches “xyz”'],
+    ['  Atlantis  ', 'No country matches “Atlantis”'],
+    ['INTL', 'No country matches “INTL”'],
+  ])('says so when %j matches no country, and lists every row again once the search is cleared', (query, line) => {
+    renderScreen();
+    fireEvent.press(screen.getByTestId('country-trigger'));
+    const sheet = () => within(screen.getByTestId('country-sheet'));
+    typeInto('Search country or code', query);
+    expect(sheet().getByText(line)).toBeOnTheScreen();
+    expect(sheet().queryAllByTestId(/^country-[A-Z]+$/)).toEqual([]);
+    typeInto('Search country or code', '');
+    expect(sheet().queryByText(line)).not.toBeOnTheScreen();
+    expect(sheet().getAllByTestId(/^country-[A-Z]+$/)).toHaveLength(35);
+  });
+
+  it('shows no such line while a search matches', () => {
+    renderScreen();
+    fireEvent.press(screen.getByTestId('country-trigger'));
+    typeInto('Search country or code', 'ind');
+    expect(screen.getByTestId('country-IN')).toBeOnTheScreen();
+    expect(screen.queryByText(/^No country matches/)).not.toBeOnTheScreen();
+  });
+
   it('marks only the selected row, keeps Canada and United States apart, and clears the search on opening', () => {
     renderScreen();
     chooseCountry('Canada');
@@ -400,6 +424,22 @@ describe('the server dialog', () => {
     typeInto('Server address', '   ');
     press('Save & Apply');
     expect(dialog()).toBeOnTheScreen();
+    expect(getApiBaseUrl()).toBe(h.backend.url);
+  });
+
+  it.each([
+    ['api.example.com', 'Enter a full server address that starts with https:// (or http:// on your own network).', ''],
+    ['http://api.example.com', 'Plain http:// is allowed only for this device or your own network. Use https:// for this server.', '  '],
+  ])('after refusing %j, a blank field saved drops the message and stays open', (address, message, blank) => {
+    renderScreen();
+    openDialog();
+    typeInto('Server address', address);
+    press('Save & Apply');
+    expect(within(dialog()!).getByText(message)).toBeOnTheScreen();
+    typeInto('Server address', blank);
+    press('Save & Apply');
+    expect(dialog()).toBeOnTheScreen();
+    expect(within(dialog()!).queryByText(message)).not.toBeOnTheScreen();
     expect(getApiBaseUrl()).toBe(h.backend.url);
   });
 

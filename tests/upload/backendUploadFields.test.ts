@@ -28,11 +28,18 @@ describe('one-request time-out', () => {
 });
 
 describe('one-request progress', () => {
+  // The request carries the form's fields and boundaries beside the file: what is reported is
+  // the file's share of it, never the request's own bytes.
   it.each<[string, number, number | undefined, number, [number, number, number]]>([
-    ['the body is longer than the file', 600, 1100, 1000, [600, 1100, 55]],
+    ['the body is longer than the file: the same share of the file', 600, 1100, 1000, [545, 1000, 55]],
+    ['the fields before the file of a small video', 150, 2300, 1500, [97, 1500, 6]],
+    ['the whole body sent: the whole file, still below 100', 2300, 2300, 1500, [1500, 1500, 99]],
     ['the file is longer than the event says', 400, 500, 1000, [400, 1000, 40]],
     ['no known length: against the file size', 250, undefined, 1000, [250, 1000, 25]],
+    ['no known length, more sent than the file', 1250, undefined, 1000, [1000, 1000, 99]],
     ['no known length and no size: against 1 byte', 250, undefined, 0, [1, 1, 99]],
+    ['an empty file: nothing of it until the whole body is out', 300, 696, 0, [0, 1, 1]],
+    ['an empty file, its whole body out', 696, 696, 0, [1, 1, 99]],
     ['nothing sent yet still shows 1', 0, 1000, 1000, [0, 1000, 1]],
     ['everything sent shows 99', 1000, 1000, 1000, [1000, 1000, 99]],
     ['a total of 0 counts as unknown', 10, 0, 100, [10, 100, 10]],

@@ -1,4 +1,4 @@
-import {computeBackupStats, type SyncReading} from '../../src/upload/backupStats';
+import {bytesSentOf, computeBackupStats, type SyncReading} from '../../src/upload/backupStats';
 import type {BackupItemStatus, BackupQueueItem} from '../../src/upload/types';
 import {queueItem} from './queueItems';
 
@@ -38,6 +38,27 @@ describe('counts and bytes', () => {
   it('an upload that has just started counts its shown percent of the file', () => {
     const stats = computeBackupStats([item('uploading', 1001, {progress: 2})], syncing());
     expect(stats.bytesUploaded).toBe(20);
+  });
+});
+
+describe('bytes sent never pass the file', () => {
+  it.each([
+    ['bytes reported', 700, 2000, 30, 700],
+    ['no bytes yet: its shown percent', 0, 1001, 2, 20],
+    ['the whole request counted, above the file', 1700, 1000, 100, 1000],
+    ['the request of an empty file', 696, 0, 100, 0],
+    ['a damaged percent above 100, no bytes', 0, 1000, 150, 1000],
+    ['a damaged count', Number.NaN, 1000, Number.NaN, 0],
+  ])('%s: %p bytes of %i at %p%% count %i', (_case, uploadedBytes, fileSize, progress, sent) => {
+    expect(bytesSentOf({uploadedBytes, fileSize, progress})).toBe(sent);
+  });
+
+  it.each([
+    ['an uploading file whose request ran past it', [item('completed', 1000), item('uploading', 500, {progress: 100, uploadedBytes: 900})], 1500, 1500],
+    ['an empty file being sent', [item('uploading', 0, {progress: 100, uploadedBytes: 696})], 0, 0],
+    ['a file still at its first percent beside a finished one', [item('completed', 300), item('uploading', 1000, {progress: 2})], 320, 1300],
+  ])('totals: %s', (_case, queue, bytesUploaded, totalBytes) => {
+    expect(computeBackupStats(queue, syncing(1024))).toMatchObject({bytesUploaded, totalBytes});
   });
 });
 

@@ -2,8 +2,10 @@ import React, {useState} from 'react';
 import {StyleSheet, View} from 'react-native';
 import {BottomNav} from '../../components/BottomNav';
 import {Header} from '../../components/Header';
+import {FloatingBanner} from '../../components/FloatingBanner';
 import {SelectionSlider} from '../../components/SelectionSlider';
 import type {TabId} from '../../components/tabs';
+import {useBanner} from '../../hooks/useBanner';
 import type {UserData} from '../../services/api';
 import {colors} from '../../theme';
 import {BulkUploadScreen} from '../BulkUploadScreen';
@@ -43,6 +45,8 @@ export function SignedInGallery({
   const [viewerItem, setViewerItem] = useState<GalleryItem | null>(null);
   const gallery = useGallery({initialChannel, activeTab, onOpenItem: setViewerItem});
   const sheets = useAlbumSheets(gallery);
+  // outlives the dock, which closes with the selection
+  const confirmation = useBanner();
   const isGridTab = activeTab === 'gallery' || activeTab === 'favorites';
   return (
     <View style={styles.root}>
@@ -60,6 +64,10 @@ export function SignedInGallery({
             sections={gallery.sections}
             hasMedia={gallery.mediaItems.length > 0}
             isMediaLoading={gallery.isMediaLoading}
+            hasActiveAlbum={gallery.activeChannel !== null}
+            channelsError={gallery.channelsError}
+            mediaError={gallery.mediaError}
+            isChannelListEmpty={gallery.isChannelListEmpty}
             isSyncing={gallery.isSyncing}
             selectedIds={gallery.selectedIds}
             isSelectionMode={gallery.isSelectionMode}
@@ -68,6 +76,9 @@ export function SignedInGallery({
             onToggleFavorite={gallery.handleToggleFavorite}
             onRefresh={gallery.handleRefresh}
             onOpenUpload={() => onTabChange('upload')}
+            onRetryChannels={gallery.fetchChannels}
+            onRetryMedia={() => void gallery.fetchGalleryMedia()}
+            onCreateAlbum={sheets.openCreateChannel}
           />
         )}
         {activeTab === 'upload' ? <BulkUploadScreen /> : null}
@@ -80,6 +91,7 @@ export function SignedInGallery({
             availableUpdate={appUpdate.availableUpdate}
             isCheckingUpdate={appUpdate.isCheckingUpdate}
             isDownloadingUpdate={appUpdate.isDownloadingUpdate}
+            downloadedUpdate={appUpdate.downloadedUpdate}
             updateStatusMessage={appUpdate.updateStatusMessage}
             onSelectChannel={sheets.openChannelPicker}
             onCheckForUpdates={appUpdate.handleCheckForUpdates}
@@ -106,7 +118,10 @@ export function SignedInGallery({
           onDeselectAll={gallery.handleDeselectAll}
           onDeleteSelected={gallery.handleBulkDelete}
           onFavoriteSelected={gallery.handleBulkFavorite}
-          onActionComplete={gallery.handleActionComplete}
+          onActionComplete={text => {
+            gallery.handleActionComplete();
+            confirmation.showToast(text);
+          }}
         />
       ) : (
         <BottomNav
@@ -116,11 +131,19 @@ export function SignedInGallery({
           hasUpdateAvailable={hasUpdateAvailable}
         />
       )}
+      <FloatingBanner
+        banner={confirmation.banner}
+        opacity={confirmation.opacity}
+        offset={confirmation.offset}
+        testIDPrefix="gallery-banner"
+      />
       <AlbumSheets
         sheets={sheets}
         channels={gallery.channels}
         activeChannel={gallery.activeChannel}
         isChannelsLoading={gallery.isChannelsLoading}
+        channelsError={gallery.channelsError}
+        onRetryChannels={gallery.fetchChannels}
       />
     </View>
   );

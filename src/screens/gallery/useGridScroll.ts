@@ -1,5 +1,6 @@
-import {useCallback, useEffect, useRef, useState} from 'react';
+import {useCallback, useRef, useState} from 'react';
 import type {LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView} from 'react-native';
+import {useRestartableTimer} from '../../hooks/useRestartableTimer';
 import {scrollProgressOf, sectionScrollTarget} from './gridScroll';
 
 const DRAG_END_SETTLE_MS = 200;
@@ -26,15 +27,7 @@ export function useGridScroll(): GridScroll {
   const [isListScrolling, setIsListScrolling] = useState(false);
   const sectionOffsets = useRef(new Map<number, number>());
   const layoutHandlers = useRef(new Map<number, (event: LayoutChangeEvent) => void>());
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const cancelSettle = () => {
-    if (settleTimer.current !== null) {
-      clearTimeout(settleTimer.current);
-      settleTimer.current = null;
-    }
-  };
-  useEffect(() => cancelSettle, []);
+  const settleTimer = useRestartableTimer();
 
   const handleScroll = useCallback((event: ScrollEvent) => {
     const {contentOffset, contentSize, layoutMeasurement} = event.nativeEvent;
@@ -43,22 +36,19 @@ export function useGridScroll(): GridScroll {
   }, []);
 
   const handleScrollBeginDrag = useCallback(() => {
-    cancelSettle();
+    settleTimer.clear();
     setIsListScrolling(true);
-  }, []);
+  }, [settleTimer]);
 
-  const handleScrollEndDrag = useCallback(() => {
-    cancelSettle();
-    settleTimer.current = setTimeout(() => {
-      settleTimer.current = null;
-      setIsListScrolling(false);
-    }, DRAG_END_SETTLE_MS);
-  }, []);
+  const handleScrollEndDrag = useCallback(
+    () => settleTimer.start(() => setIsListScrolling(false), DRAG_END_SETTLE_MS),
+    [settleTimer],
+  );
 
   const handleMomentumScrollEnd = useCallback(() => {
-    cancelSettle();
+    settleTimer.clear();
     setIsListScrolling(false);
-  }, []);
+  }, [settleTimer]);
 
   // One handler per index, kept, so the section blocks' props do not change between draws.
   const sectionLayoutHandler = useCallback((index: number) => {

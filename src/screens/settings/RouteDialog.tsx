@@ -1,7 +1,7 @@
 import React from 'react';
 import {Pressable, StyleSheet, Text, View} from 'react-native';
 import {CheckIcon} from '../../components/icons';
-import {Sheet, SheetHeader} from '../../components/Sheet';
+import {Sheet, SheetHeader} from '../../components/sheet/Sheet';
 import type {EngineMode} from '../../services/storedEngineMode';
 import {colors, radius, space} from '../../theme';
 import type {RouteOption} from './settingsTexts';

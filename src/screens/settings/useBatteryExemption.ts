@@ -1,5 +1,6 @@
 import {useEffect, useRef, useState} from 'react';
 import {Alert} from 'react-native';
+import {useLater} from '../../hooks/useLater';
 import {NativeBackgroundService} from '../../upload';
 
 const RECHECK_AFTER_MS = 1200;
@@ -11,6 +12,7 @@ export function useBatteryExemption(): BatteryExemption {
   // shown as exempt until the first read answers, and whenever a read fails
   const [isExempt, setExempt] = useState(true);
   const shown = useRef(true);
+  const later = useLater();
 
   const read = async () => {
     const exempt = await NativeBackgroundService.isBatteryOptimizationIgnored();
@@ -30,7 +32,7 @@ export function useBatteryExemption(): BatteryExemption {
   const turnOn = async () => {
     await NativeBackgroundService.requestIgnoreBatteryOptimization();
     // the system's exemption screen answers before the user has chosen
-    setTimeout(() => void read(), RECHECK_AFTER_MS);
+    later(() => void read(), RECHECK_AFTER_MS);
   };
 
   const handleToggleBatteryOptimization = () => {

@@ -41,7 +41,7 @@ function QueueRowView({id, fileName, fileSize, mimeType, status, progress, uploa
           </Pressable>
         </View>
         <View style={styles.statusLine}>
-          <Text style={styles.size}>{rowSizeText(status, uploadedBytes, fileSize)}</Text>
+          <Text style={styles.size}>{rowSizeText(status, uploadedBytes, fileSize, progress)}</Text>
           <View style={styles.badge}>
             {status === 'completed' ? <CheckCircleIcon size={14} color={colors.green} /> : null}
             {status === 'failed' ? <AlertIcon size={14} color={colors.red} /> : null}

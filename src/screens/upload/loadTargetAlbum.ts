@@ -1,5 +1,6 @@
 // The album a backup goes to: the stored active album, else the backend's first album.
 import {apiFetch} from '../../services/api';
+import {answerList} from '../../services/backendAnswers';
 import {errorText} from '../../services/errorText';
 import {isRecordId, isStoredRecord, type StoredRecord} from '../../services/records';
 import {getStoredActiveChannel} from '../../services/storage';
@@ -25,8 +26,7 @@ export async function loadTargetAlbum(): Promise<TargetAlbum | null> {
     if (!response.ok) {
       return null;
     }
-    const body: unknown = await response.json();
-    const first: unknown = isStoredRecord(body) && Array.isArray(body.channels) ? body.channels[0] : undefined;
+    const first = answerList(await response.json(), 'channels')?.[0];
     return isStoredRecord(first) ? first : null;
   } catch (error) {
     console.warn(`${TAG} Load channel error:`, errorText(error));

@@ -1,4 +1,5 @@
 // The media picker's answer turned into what the backup manager takes, and the banner a pick shows.
+import type {BannerMessage} from '../../hooks/useBanner';
 import {nonEmptyText} from '../../services/records';
 import {countOf} from '../../texts';
 import type {PickedAsset} from '../../upload';
@@ -13,9 +14,6 @@ export type PickerAsset = {
   height?: number | null;
   duration?: number | null;
 };
-
-export type BannerKind = 'success' | 'info' | 'error';
-export type BannerMessage = {message: string; kind: BannerKind};
 
 const givenNumber = (value: number | null | undefined): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;

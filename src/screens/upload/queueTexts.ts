@@ -1,6 +1,7 @@
 // What the backup screen's control box and queue rows read, worked out from the manager's payload.
 import {countOf} from '../../texts';
 import {formatUploadFileSize, type BackupItemStatus, type BackupStats} from '../../upload';
+import {bytesSentOf} from '../../upload/backupStats';
 
 // At this progress the file has been sent and the backend is still storing it.
 export const FINALIZING_PROGRESS = 99;
@@ -18,28 +19,58 @@ export function overallPercent({completed, total}: Counts): number {
 
 export const isAllDone = ({completed, total}: Counts): boolean => total > 0 && completed === total;
 
-export function controlTitle(isSyncing: boolean, allDone: boolean): string {
+type CardCounts = Counts & Pick<BackupStats, 'failed' | 'pending' | 'inProgress'>;
+
+// What the backup is doing, as the card tells it. A backup that stopped with nothing left to send
+// but failed files was not paused: only a retry moves it on.
+export type CardState = 'syncing' | 'complete' | 'paused' | 'incomplete';
+
+export function cardState(counts: CardCounts, isSyncing: boolean): CardState {
   if (isSyncing) {
-    return 'Syncing to Telegram';
+    return 'syncing';
   }
-  return allDone ? 'Backup Complete' : 'Backup Paused';
+  if (isAllDone(counts)) {
+    return 'complete';
+  }
+  return counts.pending + counts.inProgress > 0 ? 'paused' : 'incomplete';
 }
 
-export const workersText = (activeWorkers: number): string => `${activeWorkers} workers`;
+export type SyncToggleLook = 'pause' | 'done' | 'resume' | 'retry';
+
+const CARD_LOOKS: Record<CardState, {title: string; toggle: SyncToggleLook}> = {
+  syncing: {title: 'Syncing to Telegram', toggle: 'pause'},
+  complete: {title: 'Backup Complete', toggle: 'done'},
+  paused: {title: 'Backup Paused', toggle: 'resume'},
+  incomplete: {title: 'Backup Incomplete', toggle: 'retry'},
+};
+
+export const controlTitle = (state: CardState): string => CARD_LOOKS[state].title;
+
+export const workersText = (activeWorkers: number): string => countOf(activeWorkers, 'worker');
 
 export const progressSummary = (counts: Counts): string =>
   `${counts.completed}/${counts.total} (${overallPercent(counts)}%)`;
 
 // The metrics row's first entry: the speed while bytes are moving, else what the queue is doing.
+// Syncing before the first speed reading is not a pause: the speed is still being worked out.
 export function metricsStatus(
-  stats: Pick<BackupStats, 'speedBytesPerSec' | 'speedFormatted'>,
-  isSyncing: boolean,
-  allDone: boolean,
+  stats: Counts & Pick<BackupStats, 'speedBytesPerSec' | 'speedFormatted' | 'failed'>,
+  state: CardState,
 ): {text: string; isSpeed: boolean} {
-  if (isSyncing && stats.speedBytesPerSec > 0) {
+  if (state === 'syncing' && stats.speedBytesPerSec > 0) {
     return {text: stats.speedFormatted, isSpeed: true};
   }
-  return {text: allDone ? 'Complete' : 'Paused', isSpeed: false};
+  if (isAllDone(stats)) {
+    return {text: 'Complete', isSpeed: false};
+  }
+  switch (state) {
+    case 'syncing':
+      return {text: 'Calculating...', isSpeed: true};
+    case 'incomplete':
+      return {text: `${countOf(stats.failed, 'item')} failed`, isSpeed: false};
+    default:
+      return {text: 'Paused', isSpeed: false};
+  }
 }
 
 export const etaText = (etaFormatted: string): string => `ETA: ${etaFormatted}`;
@@ -47,19 +78,13 @@ export const etaText = (etaFormatted: string): string => `ETA: ${etaFormatted}`;
 export const bytesSummary = ({bytesUploaded, totalBytes}: Pick<BackupStats, 'bytesUploaded' | 'totalBytes'>): string =>
   `${formatUploadFileSize(bytesUploaded)} / ${formatUploadFileSize(totalBytes)}`;
 
-export type SyncToggleLook = 'pause' | 'done' | 'resume';
-
-export function syncToggleLook(isSyncing: boolean, allDone: boolean): SyncToggleLook {
-  if (isSyncing) {
-    return 'pause';
-  }
-  return allDone ? 'done' : 'resume';
-}
+export const syncToggleLook = (state: CardState): SyncToggleLook => CARD_LOOKS[state].toggle;
 
 export const SYNC_TOGGLE_LABELS: Record<SyncToggleLook, string> = {
   pause: 'Pause Sync',
   done: 'All Uploaded',
   resume: 'Resume Sync',
+  retry: 'Retry Failed',
 };
 
 export const retryFailedLabel = (failed: number): string => `Retry Failed (${failed})`;
@@ -68,10 +93,15 @@ export const clearCompletedLabel = (completed: number): string => `Clear Complet
 export const queueHeaderText = (count: number): string => `Upload Queue (${countOf(count, 'item')})`;
 export const activeItemsText = (count: number): string => `${count} active`;
 
-// No cap when the size is unknown (0): the bytes sent are all there is to show.
-export function rowSizeText(status: BackupItemStatus, uploadedBytes: number | undefined, fileSize: number): string {
+// The bytes are counted as the totals count them, so the row, its percent and the totals agree.
+export function rowSizeText(
+  status: BackupItemStatus,
+  uploadedBytes: number | undefined,
+  fileSize: number,
+  progress: number,
+): string {
   if (status === 'uploading' && typeof uploadedBytes === 'number') {
-    const sent = fileSize > 0 ? Math.min(uploadedBytes, fileSize) : uploadedBytes;
+    const sent = bytesSentOf({uploadedBytes, fileSize, progress});
     return `${formatUploadFileSize(sent)} / ${formatUploadFileSize(fileSize)}`;
   }
   return formatUploadFileSize(fileSize);

@@ -1,8 +1,9 @@
-import React, {type Ref} from 'react';
+import React, {useRef} from 'react';
 import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -18,7 +19,7 @@ import {
   SoundIcon,
 } from '../../components/icons';
 import {colors, radius, space} from '../../theme';
-import {formatPlaybackTime, playbackRateText, progressPercent, SKIP_SECONDS} from './playbackMath';
+import {formatPlaybackTime, playbackRateText, progressPercent, seekFraction, SKIP_SECONDS} from './playbackMath';
 
 export type PlaybackBarProps = {
   insets: {bottom: number; left: number; right: number};
@@ -28,9 +29,8 @@ export type PlaybackBarProps = {
   muted: boolean;
   rate: number;
   isLandscape: boolean;
-  trackRef: Ref<View>;
-  onTrackLayout: (event: LayoutChangeEvent) => void;
-  onTrackPress: (event: GestureResponderEvent) => void;
+  // a tap on the seek track, as the share of its width left of the tap
+  onSeek: (fraction: number) => void;
   onTogglePlay: () => void;
   onSkip: (seconds: number) => void;
   onToggleMute: () => void;
@@ -46,9 +46,7 @@ export function PlaybackBar({
   muted,
   rate,
   isLandscape,
-  trackRef,
-  onTrackLayout,
-  onTrackPress,
+  onSeek,
   onTogglePlay,
   onSkip,
   onToggleMute,
@@ -56,6 +54,7 @@ export function PlaybackBar({
   onRotate,
 }: PlaybackBarProps) {
   const progress = `${progressPercent(position, duration)}%` as const;
+  const {trackRef, onTrackLayout, onTrackPress} = useSeekTrack(onSeek);
   return (
     <View
       pointerEvents="box-none"
@@ -144,6 +143,25 @@ export function PlaybackBar({
       </View>
     </View>
   );
+}
+
+// The track is measured each time it is laid out, and a tap is read against it.
+function useSeekTrack(onSeek: (fraction: number) => void) {
+  const {width, height} = useWindowDimensions();
+  const trackRef = useRef<View>(null);
+  const track = useRef({left: 0, width: width - 48});
+  const onTrackLayout = (event: LayoutChangeEvent) => {
+    track.current.width = event.nativeEvent.layout.width;
+    trackRef.current?.measureInWindow?.((left: number) => {
+      track.current.left = left;
+    });
+  };
+  const onTrackPress = (event: GestureResponderEvent) => {
+    const {pageX, locationX} = event.nativeEvent;
+    const x = typeof pageX === 'number' ? pageX - track.current.left : locationX;
+    onSeek(seekFraction(x, track.current.width, width, height));
+  };
+  return {trackRef, onTrackLayout, onTrackPress};
 }
 
 const THUMB = 14;

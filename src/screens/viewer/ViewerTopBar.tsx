@@ -1,5 +1,6 @@
 import React from 'react';
-import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native';
+import {Pressable, StyleSheet, Text, View} from 'react-native';
+import {Button} from '../../components/Button';
 import {CloseIcon, ExternalLinkIcon, ShareIcon, StarIcon} from '../../components/icons';
 import {colors, radius, space} from '../../theme';
 
@@ -58,16 +59,15 @@ export function ViewerTopBar({
             />
           </Pressable>
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Share"
-          accessibilityState={{disabled: sharing, busy: sharing}}
-          disabled={sharing}
-          hitSlop={8}
+        <Button
+          label="Share"
+          icon={ShareIcon}
+          tone="overlay"
+          shape="round"
+          busy={sharing}
+          style={[styles.round, sharing && styles.dimmed]}
           onPress={onShare}
-          style={[styles.round, sharing && styles.dimmed]}>
-          {sharing ? <ActivityIndicator size="small" color={colors.white} /> : <ShareIcon size={20} color={colors.white} />}
-        </Pressable>
+        />
         {isVideo ? (
           <Pressable
             accessibilityRole="button"

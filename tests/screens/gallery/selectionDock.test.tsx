@@ -34,7 +34,7 @@ it('stands in for the bottom navigation while items are selected', async () => {
   expect(screen.getByTestId('bottom-nav')).toBeOnTheScreen();
 });
 
-it('tags the selection, then fetches the media again and clears the selection', async () => {
+it('tags the selection, then fetches the media again, clears the selection and confirms it above the tab bar', async () => {
   const {album, rows} = await openGallery();
   longPress(rows[2].id);
   fireEvent.press(screen.getByTestId(`media-card-${rows[0].id}`));
@@ -46,6 +46,9 @@ it('tags the selection, then fetches the media again and clears the selection', 
 
   await waitFor(() => expect(screen.getByTestId('bottom-nav')).toBeOnTheScreen());
   expect(screen.queryByTestId('metadata-apply-sheet')).not.toBeOnTheScreen();
+  // the dock has gone with the selection; its confirmation stays
+  expect(within(screen.getByTestId('gallery-banner-success')).getByText('Tag “Paris” added to 2 items')).toBeOnTheScreen();
+  expect(screen.queryByTestId('selection-dock')).not.toBeOnTheScreen();
   expect(h.backend.requestsTo('/api/tags/media-tag', 'POST').map(r => r.json)).toEqual([
     {media_item_ids: [rows[2].id, rows[0].id], tag_id: expect.anything()},
   ]);

@@ -19,7 +19,8 @@ const row = (more: Partial<QueueRowProps> = {}) => (
 
 it.each([
   ['uploading', 40, 419430, 'UPLOADING', '40%', '409.6 KB / 1.0 MB', '40%', '#2563EB'],
-  ['uploading', 2, 0, 'UPLOADING', '2%', '0 B / 1.0 MB', '4%', '#2563EB'],
+  // just started, no bytes reported yet: the bytes say what the percent says
+  ['uploading', 2, 0, 'UPLOADING', '2%', '20.5 KB / 1.0 MB', '4%', '#2563EB'],
   ['uploading', 99, 1048576, 'FINALIZING', null, '1.0 MB / 1.0 MB', '99%', '#2563EB'],
   ['completed', 100, 1048576, 'COMPLETED', null, '1.0 MB', null, '#16A34A'],
   ['pending', 0, 0, 'PENDING', null, '1.0 MB', null, '#6B7280'],
@@ -38,6 +39,15 @@ it.each([
   } else {
     expect(screen.queryByTestId('queue-row-bar-q1')).toBeNull();
   }
+});
+
+it.each([
+  ['its request, the file being empty', 696, 100, 'FINALIZING'],
+  ['more than a size the picker gave none for', 1536, 40, 'UPLOADING'],
+])('never shows more bytes than the file: %s', (_case, sent, progress, word) => {
+  render(row({status: 'uploading', fileSize: 0, uploadedBytes: sent, progress}));
+  expect(screen.getByText('0 B / 0 B')).toBeOnTheScreen();
+  expect(screen.getByText(word)).toBeOnTheScreen();
 });
 
 it.each([

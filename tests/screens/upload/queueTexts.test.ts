@@ -1,5 +1,6 @@
 import {
   bytesSummary,
+  cardState,
   controlTitle,
   isAllDone,
   metricsStatus,
@@ -10,7 +11,9 @@ import {
   rowPercentText,
   rowSizeText,
   rowStatusWord,
+  SYNC_TOGGLE_LABELS,
   syncToggleLook,
+  workersText,
 } from '../../../src/screens/upload/queueTexts';
 
 describe('overall progress counts items, rounded half up', () => {
@@ -40,19 +43,38 @@ describe('overall progress counts items, rounded half up', () => {
   });
 });
 
+// The queue's counts by status, as the manager's statistics give them.
+function counts(by: {completed?: number; failed?: number; waiting?: number; uploading?: number}) {
+  const {completed = 0, failed = 0, waiting = 0, uploading = 0} = by;
+  return {completed, failed, pending: waiting, inProgress: uploading, total: completed + failed + waiting + uploading};
+}
+
 describe('the control box', () => {
   it.each([
-    // syncing, all done, speed: title, metrics, toggle
-    [true, false, 0, 'Syncing to Telegram', 'Paused', 'pause'],
-    [true, false, 52428, 'Syncing to Telegram', '51.2 KB/s', 'pause'],
-    [true, true, 52428, 'Syncing to Telegram', '51.2 KB/s', 'pause'],
-    [true, true, 0, 'Syncing to Telegram', 'Complete', 'pause'],
-    [false, true, 52428, 'Backup Complete', 'Complete', 'done'],
-    [false, false, 52428, 'Backup Paused', 'Paused', 'resume'],
-  ] as const)('syncing %s, all done %s, %i B/s', (syncing, done, speed, title, metric, toggle) => {
-    expect(controlTitle(syncing, done)).toBe(title);
-    expect(metricsStatus({speedBytesPerSec: speed, speedFormatted: '51.2 KB/s'}, syncing, done).text).toBe(metric);
-    expect(syncToggleLook(syncing, done)).toBe(toggle);
+    // queue, syncing, speed: title, first metric (with the speed icon?), toggle
+    ['uploading before the first speed reading', {uploading: 1}, true, 0, 'Syncing to Telegram', 'Calculating...', true, 'Pause Sync'],
+    ['uploading, speed measured', {uploading: 1}, true, 52428, 'Syncing to Telegram', '51.2 KB/s', true, 'Pause Sync'],
+    ['the last file done, not yet drained, speed left', {completed: 2}, true, 52428, 'Syncing to Telegram', '51.2 KB/s', true, 'Pause Sync'],
+    ['the last file done, not yet drained', {completed: 2}, true, 0, 'Syncing to Telegram', 'Complete', false, 'Pause Sync'],
+    ['all done', {completed: 2}, false, 52428, 'Backup Complete', 'Complete', false, 'All Uploaded'],
+    ['files waiting, not syncing', {completed: 1, waiting: 2}, false, 52428, 'Backup Paused', 'Paused', false, 'Resume Sync'],
+    ['a failed file beside one that waits', {failed: 1, waiting: 1}, false, 0, 'Backup Paused', 'Paused', false, 'Resume Sync'],
+    ['only a failed file left', {failed: 1}, false, 0, 'Backup Incomplete', '1 item failed', false, 'Retry Failed'],
+    ['completed and failed files left', {completed: 2, failed: 3}, false, 0, 'Backup Incomplete', '3 items failed', false, 'Retry Failed'],
+  ] as const)('%s', (_case, queue, syncing, speed, title, metric, speedIcon, toggle) => {
+    const stats = {...counts(queue), speedBytesPerSec: speed, speedFormatted: '51.2 KB/s'};
+    const state = cardState(stats, syncing);
+    expect(controlTitle(state)).toBe(title);
+    expect(metricsStatus(stats, state)).toEqual({text: metric, isSpeed: speedIcon});
+    expect(SYNC_TOGGLE_LABELS[syncToggleLook(state)]).toBe(toggle);
+  });
+
+  it.each([
+    [1, '1 worker'],
+    [2, '2 workers'],
+    [4, '4 workers'],
+  ])('%i running: "%s"', (workers, text) => {
+    expect(workersText(workers)).toBe(text);
   });
 
   it('sums the bytes in the upload size texts', () => {
@@ -71,15 +93,19 @@ describe('the control box', () => {
 
 describe('a queue row', () => {
   it.each([
-    ['uploading', 524288, 1048576, '512.0 KB / 1.0 MB'],
-    ['uploading', 0, 1048576, '0 B / 1.0 MB'],
-    ['uploading', 2048, 1024, '1.0 KB / 1.0 KB'],
-    ['uploading', 1536, 0, '1.5 KB / 0 B'],
-    ['uploading', undefined, 1024, '1.0 KB'],
-    ['paused', 512, 1024, '1.0 KB'],
-    ['completed', 1024, 1024, '1.0 KB'],
-  ] as const)('%s with %s of %i bytes reads "%s"', (status, sent, size, text) => {
-    expect(rowSizeText(status, sent, size)).toBe(text);
+    ['uploading', 524288, 1048576, 50, '512.0 KB / 1.0 MB'],
+    ['uploading', 0, 1048576, 0, '0 B / 1.0 MB'],
+    // just started, no bytes reported: its first percent, as the totals count it
+    ['uploading', 0, 1048576, 2, '20.5 KB / 1.0 MB'],
+    ['uploading', 2048, 1024, 100, '1.0 KB / 1.0 KB'],
+    // an empty file never shows the bytes of the request around it
+    ['uploading', 696, 0, 100, '0 B / 0 B'],
+    ['uploading', 1536, 0, 40, '0 B / 0 B'],
+    ['uploading', undefined, 1024, 2, '1.0 KB'],
+    ['paused', 512, 1024, 50, '1.0 KB'],
+    ['completed', 1024, 1024, 100, '1.0 KB'],
+  ] as const)('%s with %s of %i bytes at %i%% reads "%s"', (status, sent, size, progress, text) => {
+    expect(rowSizeText(status, sent, size, progress)).toBe(text);
   });
 
   it.each([

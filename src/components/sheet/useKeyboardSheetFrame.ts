@@ -1,7 +1,7 @@
 import {useState} from 'react';
 import {Dimensions} from 'react-native';
-import {keyboardSheetFrame, type KeyboardSheetFrame, type KeyboardSheetRule} from '../components/keyboardSheetFrame';
-import {useKeyboardHeight} from './useKeyboardHeight';
+import {useKeyboardHeight} from '../../hooks/useKeyboardHeight';
+import {keyboardSheetFrame, type KeyboardSheetFrame, type KeyboardSheetRule} from './keyboardSheetFrame';
 
 // The window is measured once, when the sheet opens.
 export function useKeyboardSheetFrame(rule: KeyboardSheetRule): KeyboardSheetFrame {

@@ -1,8 +1,11 @@
-// The backup screen's banner: one message at a time, sliding in, gone 2.6 s later.
+// The banner of the backup screen and the gallery: one message at a time, sliding in, gone 2.6 s later.
 import {useCallback, useEffect, useRef, useState} from 'react';
 import {Animated} from 'react-native';
-import {useLater} from '../../hooks/useLater';
-import type {BannerKind, BannerMessage} from './pickedAssets';
+import {useLater} from './useLater';
+import {useRestartableTimer} from './useRestartableTimer';
+
+export type BannerKind = 'success' | 'info' | 'error';
+export type BannerMessage = {message: string; kind: BannerKind};
 
 const FADE_MS = 220;
 const SHOWN_MS = 2600;
@@ -21,7 +24,7 @@ export function useBanner(): Banner {
   const [banner, setBanner] = useState<BannerMessage | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
   const [offset] = useState(() => new Animated.Value(ENTRY_OFFSET));
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideTimer = useRestartableTimer();
   const later = useLater();
   const open = useRef(true);
 
@@ -29,10 +32,6 @@ export function useBanner(): Banner {
     open.current = true;
     return () => {
       open.current = false;
-      if (hideTimer.current) {
-        clearTimeout(hideTimer.current);
-        hideTimer.current = null;
-      }
       opacity.stopAnimation();
       offset.stopAnimation();
     };
@@ -43,9 +42,6 @@ export function useBanner(): Banner {
       if (!open.current) {
         return;
       }
-      if (hideTimer.current) {
-        clearTimeout(hideTimer.current);
-      }
       setBanner({message, kind});
       opacity.setValue(0);
       offset.setValue(ENTRY_OFFSET);
@@ -53,16 +49,13 @@ export function useBanner(): Banner {
         Animated.timing(opacity, {toValue: 1, duration: FADE_MS, useNativeDriver: true}),
         Animated.spring(offset, {toValue: 0, friction: 8, tension: 60, useNativeDriver: true}),
       ]).start();
-      hideTimer.current = setTimeout(() => {
+      hideTimer.start(() => {
         Animated.timing(opacity, {toValue: 0, duration: FADE_MS, useNativeDriver: true}).start();
         // Removed on a timer, not at the fade's end: where animations end at once it still stays its 220 ms.
-        hideTimer.current = setTimeout(() => {
-          hideTimer.current = null;
-          setBanner(null);
-        }, FADE_MS);
+        hideTimer.start(() => setBanner(null), FADE_MS);
       }, SHOWN_MS);
     },
-    [opacity, offset],
+    [opacity, offset, hideTimer],
   );
 
   const showToastLater = useCallback(

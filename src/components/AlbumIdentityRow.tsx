@@ -5,9 +5,9 @@ import {colors, radius, space} from '../theme';
 import {albumAvatarColor, albumInitials, albumNameOf, isPrivateAlbum, shownMediaCount} from './albumAvatar';
 import {BookmarkIcon} from './icons';
 
-export type AlbumAvatarProps = {name: string; isPrivate: boolean; size: number};
+type AlbumAvatarProps = {name: string; isPrivate: boolean; size: number};
 
-export function AlbumAvatar({name, isPrivate, size}: AlbumAvatarProps) {
+function AlbumAvatar({name, isPrivate, size}: AlbumAvatarProps) {
   return (
     <View
       testID="album-avatar"
@@ -30,7 +30,7 @@ function PrivateAlbumBadge({text}: {text: string}) {
   );
 }
 
-export type AlbumIdentityProps = {
+export type AlbumIdentityRowProps = {
   album: Channel;
   size: number;
   // each sheet words the private badge and the count itself
@@ -40,7 +40,7 @@ export type AlbumIdentityProps = {
 };
 
 // An album row's avatar, name and, under it, the private badge or the media count.
-export function AlbumIdentity({album, size, privateText, countText, nameStyle}: AlbumIdentityProps) {
+export function AlbumIdentityRow({album, size, privateText, countText, nameStyle}: AlbumIdentityRowProps) {
   const name = albumNameOf(album);
   const isPrivate = isPrivateAlbum(album);
   const count = shownMediaCount(album);

@@ -1,7 +1,7 @@
 import React from 'react';
 import {DeviceEventEmitter, Dimensions, Modal, Pressable, Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
-import {Sheet, SheetHeader} from '../../src/components/Sheet';
+import {Sheet, SheetHeader} from '../../../src/components/sheet/Sheet';
 
 function renderSheet(variant: 'sheet' | 'dialog', visible = true) {
   const onClose = jest.fn();

@@ -12,10 +12,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
-import {useKeyboardSheetFrame} from '../hooks/useKeyboardSheetFrame';
-import {colors, radius, roundIconButton, space} from '../theme';
-import {CloseIcon} from './icons';
+import {colors, radius, roundIconButton, space} from '../../theme';
+import {CloseIcon} from '../icons';
 import type {KeyboardSheetRule} from './keyboardSheetFrame';
+import {useKeyboardSheetFrame} from './useKeyboardSheetFrame';
 
 export type SheetProps = {
   visible: boolean;
