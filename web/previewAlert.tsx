@@ -4,7 +4,8 @@
 // Modal: react-native-web would wrap it in a second, unnamed dialog and leave the sheet below
 // it marked modal without a role.
 import React, {useRef, useSyncExternalStore} from 'react';
-import {Alert, Pressable, StyleSheet, Text, View, type AlertButton} from 'react-native';
+import {Alert, StyleSheet, Text, View, type AlertButton} from 'react-native';
+import {Button, type ButtonTone} from '../src/components/Button';
 import {colors, radius, space} from '../src/theme';
 import {useAlertKeyboard} from './useAlertKeyboard';
 
@@ -69,34 +70,23 @@ function PreviewAlertDialog({alert}: {alert: ShownAlert}) {
           </Text>
         ) : null}
         <View style={styles.buttons}>
-          {alert.buttons.map((button, index) => {
-            const look = button.style ?? 'default';
-            return (
-              <Pressable
-                key={`${alert.id}-${index}`}
-                accessibilityRole="button"
-                onPress={() => press(alert, button)}
-                style={[styles.button, buttonLooks[look]]}>
-                <Text style={[styles.buttonText, {color: textColors[look]}]}>{button.text ?? 'OK'}</Text>
-              </Pressable>
-            );
-          })}
+          {alert.buttons.map((button, index) => (
+            <Button
+              key={`${alert.id}-${index}`}
+              label={button.text ?? 'OK'}
+              tone={TONES[button.style ?? 'default']}
+              onPress={() => press(alert, button)}
+              style={styles.button}
+            />
+          ))}
         </View>
       </View>
     </View>
   );
 }
 
-type ButtonStyle = NonNullable<AlertButton['style']>;
-
 // The app's own buttons: blue for the action, red on light red to destroy, quiet grey to back out.
-const textColors: Record<ButtonStyle, string> = {default: colors.white, destructive: colors.red, cancel: colors.textSoft};
-
-const buttonLooks = StyleSheet.create({
-  default: {backgroundColor: colors.blue},
-  destructive: {backgroundColor: colors.redSoft},
-  cancel: {backgroundColor: colors.background, borderWidth: 1, borderColor: colors.border},
-});
+const TONES: Record<NonNullable<AlertButton['style']>, ButtonTone> = {default: 'primary', destructive: 'danger', cancel: 'quiet'};
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -115,6 +105,5 @@ const styles = StyleSheet.create({
   title: {fontSize: 18, fontWeight: '700', color: colors.text},
   message: {marginTop: space.sm, fontSize: 15, color: colors.textSoft, lineHeight: 21},
   buttons: {marginTop: space.xl, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: space.sm},
-  button: {minHeight: 40, minWidth: 72, paddingHorizontal: space.lg, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center'},
-  buttonText: {fontSize: 15, fontWeight: '700'},
+  button: {minWidth: 72},
 });
