@@ -46,10 +46,11 @@ test.afterEach(async () => {
 test('the chosen routes show in their rows and are kept across a reload', async ({page}) => {
   const account = await createAccount();
   await openSettings(page, account);
-  await page.getByText('Direct Telegram - Standard streaming').click();
-  await page.getByTestId('streaming-route-dialog').getByText('Edge Streaming', {exact: true}).click();
+  // the preview has no stream server of its own, so its videos start on the backend's stream
+  await page.getByText('Edge Streaming - Ultra fast low latency').click();
+  await page.getByTestId('streaming-route-dialog').getByText('Direct Telegram', {exact: true}).click();
   await expect(page.getByTestId('streaming-route-dialog')).toHaveCount(0);
-  await expect(page.getByText('Edge Streaming - Ultra fast low latency')).toBeVisible();
+  await expect(page.getByText('Direct Telegram - Standard streaming')).toBeVisible();
 
   await openAdvanced(page);
   // the preview has no Telegram, so its uploads start on "auto", which takes the backend's route
@@ -61,7 +62,7 @@ test('the chosen routes show in their rows and are kept across a reload', async 
   // the browser keeps no session across a reload, so it signs in again
   await page.reload();
   await openSettings(page, account);
-  await expect(page.getByText('Edge Streaming - Ultra fast low latency')).toBeVisible();
+  await expect(page.getByText('Direct Telegram - Standard streaming')).toBeVisible();
   await openAdvanced(page);
   await expect(page.getByText('Cloudflare Proxy - Fast edge proxy')).toBeVisible();
 });
@@ -94,7 +95,8 @@ test('the server address takes the stand-in\'s own loopback address and the next
   // the update check is the next request: straight to the stand-in, no longer through the preview
   const direct = page.waitForResponse(r => r.url() === `${BACKEND_URL}/api/releases/android/latest`);
   await page.getByText('Check', {exact: true}).click();
-  expect((await direct).status()).toBe(404);
+  // nothing published: a record without a release, not an error status
+  expect((await direct).status()).toBe(200);
   await expect(page.getByText('You are on the latest version.')).toBeVisible();
 
   // and the stored address is the one the app starts with
