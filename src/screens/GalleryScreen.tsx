@@ -1,7 +1,8 @@
-import React, {useState} from 'react';
+import React, {useCallback, useState} from 'react';
 import {StyleSheet, View} from 'react-native';
 import type {TabId} from '../components/tabs';
 import {usePendingUploadCount} from '../hooks/useBackupPayload';
+import {accountIdOf} from '../services/sessionAccount';
 import {colors} from '../theme';
 import {PhoneAuthScreen} from './PhoneAuthScreen';
 import {BootSplash} from './gallery/BootSplash';
@@ -14,8 +15,19 @@ export function GalleryScreen() {
   const pendingUploadCount = usePendingUploadCount();
   const appUpdate = useAppUpdate();
   const {user, isBooting, bootStatus, restoredChannel, onLoginSuccess, handleLogout} = useSessionBoot();
-  // Outlives sign-out, so the next sign-in shows the tab that was showing.
-  const [activeTab, setActiveTab] = useState<TabId>('gallery');
+  // Outlives sign-out, so the same account signing in again finds the tab it left; kept with
+  // the account that chose it, so a different account opens on the Photos tab.
+  const [chosenTab, setChosenTab] = useState<{accountId: string; tab: TabId} | null>(null);
+  const accountId = user ? accountIdOf(user) : null;
+  const activeTab: TabId = chosenTab !== null && chosenTab.accountId === accountId ? chosenTab.tab : 'gallery';
+  const setActiveTab = useCallback(
+    (tab: TabId) => {
+      if (accountId !== null) {
+        setChosenTab({accountId, tab});
+      }
+    },
+    [accountId],
+  );
 
   return (
     <View style={styles.root}>
