@@ -15,19 +15,16 @@ export function GalleryScreen() {
   const pendingUploadCount = usePendingUploadCount();
   const appUpdate = useAppUpdate();
   const {user, isBooting, bootStatus, restoredChannel, onLoginSuccess, handleLogout} = useSessionBoot();
-  // Outlives sign-out, so the same account signing in again finds the tab it left; kept with
-  // the account that chose it, so a different account opens on the Photos tab.
-  const [chosenTab, setChosenTab] = useState<{accountId: string; tab: TabId} | null>(null);
+  // Outlives sign-out, so the same account signing in again finds the tab that was showing; kept
+  // with the account it was showing for, so a different account opens on the Photos tab.
+  const [shownTab, setShownTab] = useState<{accountId: string | null; tab: TabId}>({accountId: null, tab: 'gallery'});
   const accountId = user ? accountIdOf(user) : null;
-  const activeTab: TabId = chosenTab !== null && chosenTab.accountId === accountId ? chosenTab.tab : 'gallery';
-  const setActiveTab = useCallback(
-    (tab: TabId) => {
-      if (accountId !== null) {
-        setChosenTab({accountId, tab});
-      }
-    },
-    [accountId],
-  );
+  if (accountId !== null && shownTab.accountId !== accountId) {
+    // Adjusted while rendering, before anything is drawn for the new account.
+    setShownTab({accountId, tab: 'gallery'});
+  }
+  const activeTab: TabId = shownTab.accountId === accountId ? shownTab.tab : 'gallery';
+  const setActiveTab = useCallback((tab: TabId) => setShownTab(shown => ({...shown, tab})), []);
 
   return (
     <View style={styles.root}>

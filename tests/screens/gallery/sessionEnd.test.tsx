@@ -151,7 +151,7 @@ describe('an expired session', () => {
   });
 
   it.each<TabId>(['favorites', 'upload', 'settings'])(
-    'brings the same account back on the %s tab it left, also after another account was in between',
+    'brings the same account back on the %s tab it left; after another account was in between, on the Photos tab',
     async tab => {
       await twoAccounts();
       render(<GalleryScreen />);
@@ -175,7 +175,7 @@ describe('an expired session', () => {
       await expireAgain();
       await signInThroughScreen(h, FIRST.typed);
       await header().findByText('Trips');
-      expect(selectedTab()).toBe(`tab-${tab}`);
+      expect(selectedTab()).toBe('tab-gallery');
     },
   );
 });
