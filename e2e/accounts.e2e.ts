@@ -1,6 +1,6 @@
 // Two accounts on one device: neither sees nor acts for the other. Each keeps its backup queue,
 // its stored album and its last tab for its own return.
-import {expect, test, type Page} from '@playwright/test';
+import {expect, test, type Page, type TestInfo} from '@playwright/test';
 import {photoBytes, writeMedia} from './mediaFiles';
 import {
   addFault,
@@ -48,6 +48,24 @@ function valuesOf(request: LoggedRequest): string[] {
   return found;
 }
 
+// Two fresh accounts, each with an album of its own.
+async function twoAccounts(names: [first: string, second: string], displayNames: [string?, string?] = []) {
+  const first = await createAccount({displayName: displayNames[0]});
+  const second = await createAccount({displayName: displayNames[1]});
+  return {first, second, firstAlbum: await createAlbum(first, names[0]), secondAlbum: await createAlbum(second, names[1])};
+}
+
+// Small photos of the given names, each with bytes of its own, written for the file chooser.
+const hueOf = (name: string) => [...name].reduce((sum, c) => sum + c.charCodeAt(0), 0) % 256;
+const photosNamed = (testInfo: TestInfo, names: string[]) =>
+  Promise.all(names.map(name => writeMedia(testInfo.outputPath('picked'), name, photoBytes(240, 200, hueOf(name)))));
+
+async function openBackupTab(page: Page, account: TestAccount): Promise<void> {
+  await page.goto('/');
+  await signInThroughUi(page, account);
+  await nav(page).getByText('Backup', {exact: true}).click();
+}
+
 const requestsUnder = async (account: TestAccount) => (await requestLog()).filter(r => r.sessionUserId === account.user.id);
 
 // The preview's stand-in of the foreground service.
@@ -56,20 +74,11 @@ const backupServiceRunning = (page: Page) =>
 
 test("a second account sees nothing of the first's backup, and nothing under its session names the first's album", async ({page}, testInfo) => {
   test.setTimeout(120_000);
-  const first = await createAccount({displayName: 'Ada Lovelace'});
-  const firstAlbum = await createAlbum(first, 'Ada Backups');
-  const second = await createAccount({displayName: 'Grace Hopper'});
-  const secondAlbum = await createAlbum(second, 'Grace Backups');
-  const dir = testInfo.outputPath('picked');
-  const firstFiles = [
-    await writeMedia(dir, 'ADA_PRIVATE_1.png', photoBytes(320, 240, 30)),
-    await writeMedia(dir, 'ADA_PRIVATE_2.png', photoBytes(240, 320, 90)),
-  ];
+  const {first, second, firstAlbum, secondAlbum} = await twoAccounts(['Ada Backups', 'Grace Backups'], ['Ada Lovelace', 'Grace Hopper']);
+  const firstFiles = await photosNamed(testInfo, ['ADA_PRIVATE_1.png', 'ADA_PRIVATE_2.png']);
 
   // The first account's two files fail, with the backend's reason on their rows.
-  await page.goto('/');
-  await signInThroughUi(page, first);
-  await nav(page).getByText('Backup', {exact: true}).click();
+  await openBackupTab(page, first);
   try {
     await addFault({method: 'POST', path: '/api/media/upload', status: 500, json: {success: false, error: 'Storage is full'}});
     await pickFiles(page, 'Select Photos & Videos', firstFiles);
@@ -95,8 +104,7 @@ test("a second account sees nothing of the first's backup, and nothing under its
 
   // Its own pick goes to its own album; the first's failed files stay out of its queue.
   await nav(page).getByText('Backup', {exact: true}).click();
-  const own = await writeMedia(dir, 'GRACE_1.png', photoBytes(200, 200, 10));
-  await pickFiles(page, 'Select Photos & Videos', [own]);
+  await pickFiles(page, 'Select Photos & Videos', await photosNamed(testInfo, ['GRACE_1.png']));
   await expect(page.getByText('Backup Complete')).toBeVisible({timeout: 30_000});
   await expect(page.getByText('Upload Queue (1 item)')).toBeVisible();
   await expect(page.getByText(/ADA_PRIVATE/)).toHaveCount(0);
@@ -131,19 +139,10 @@ test("a second account sees nothing of the first's backup, and nothing under its
 
 test('syncing stops at sign-out and resumes at the same account\'s next sign-in; an account in between uploads none of it', async ({page}, testInfo) => {
   test.setTimeout(120_000);
-  const first = await createAccount();
-  await createAlbum(first, 'Camera Roll');
-  const second = await createAccount();
-  await createAlbum(second, 'Elsewhere');
-  const dir = testInfo.outputPath('picked');
-  const files = [
-    await writeMedia(dir, 'HELD_1.png', photoBytes(300, 200, 120)),
-    await writeMedia(dir, 'HELD_2.png', photoBytes(200, 300, 240)),
-  ];
+  const {first, second} = await twoAccounts(['Camera Roll', 'Elsewhere']);
+  const files = await photosNamed(testInfo, ['HELD_1.png', 'HELD_2.png']);
 
-  await page.goto('/');
-  await signInThroughUi(page, first);
-  await nav(page).getByText('Backup', {exact: true}).click();
+  await openBackupTab(page, first);
   try {
     // held by the backend, so both uploads are still running at the sign-out
     await addFault({method: 'POST', path: '/api/media/upload', delayMs: 60_000, times: 2});
