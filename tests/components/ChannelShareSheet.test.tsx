@@ -5,9 +5,11 @@ import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/
 import {albumDirectoryOf, type StandInContact} from '../../harness/backend/routes/albums';
 import {ChannelShareSheet, type ChannelShareSheetProps} from '../../src/components/ChannelShareSheet';
 import type {Channel} from '../../src/screens/records';
+import {promiseWorkDone, useRequestWatch} from '../services/requestWatch';
 import {captureAlerts, useSessionHarness} from '../services/support';
 
 const h = useSessionHarness();
+const watch = useRequestWatch();
 let alerts: ReturnType<typeof captureAlerts>;
 let share: jest.SpyInstance;
 let trip: Channel;
@@ -180,7 +182,9 @@ describe('the contacts', () => {
     renderSheet();
     contactsTab();
     await screen.findByText('Zed');
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 100)));
+    // both loads read the cache in memory; a stale one would have begun its request by now
+    await promiseWorkDone();
+    expect(watch.begun('/api/channels/contacts')).toBe(0);
     expect(contactRequests()).toHaveLength(0);
   });
 
@@ -260,7 +264,7 @@ describe('the contacts', () => {
     contactsTab();
     // both loads of the first press have failed before the retry
     await waitFor(() => expect(contactRequests()).toHaveLength(2));
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 100)));
+    await watch.handled('/api/channels/contacts', 2);
     expect(screen.getByText(message)).toBeOnTheScreen();
     removeFault();
     fireEvent.press(screen.getByText('Retry'));
@@ -307,8 +311,9 @@ describe('the contacts', () => {
     expect(screen.getByText('Zed')).toBeOnTheScreen();
     expect(screen.queryByText('Ann Lee')).not.toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Search Telegram friends...').props.value).toBe('zed');
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 100)));
+    await promiseWorkDone();
     // the cache is fresh: shown, not asked for again
+    expect(watch.begun('/api/channels/contacts')).toBe(2);
     expect(contactRequests()).toHaveLength(2);
   });
 });
@@ -393,7 +398,7 @@ describe('invitations', () => {
     sheet.show(null);
     sheet.show(rome);
     await waitFor(() => expect(inviteRequests()[0]?.status).toBe(200));
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 50)));
+    await watch.handled('/api/channels/invite-users', 1);
     expect(row(700101).getByText('Invite')).toBeOnTheScreen();
   });
 });
@@ -408,7 +413,8 @@ describe('an album without a Telegram id', () => {
     contactsTab();
     await screen.findByText('Anna Berg');
     fireEvent.press(row(700101).getByText('Invite'));
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 50)));
+    await promiseWorkDone();
+    expect([watch.begun('/api/channels/invite-link'), watch.begun('/api/channels/invite-users')]).toEqual([0, 0]);
     expect(linkRequests()).toHaveLength(0);
     expect(inviteRequests()).toHaveLength(0);
     expect(contactRequests()).toHaveLength(1);

@@ -1,11 +1,13 @@
 import {act, renderHook, waitFor} from '@testing-library/react-native';
 import {useAlbumMedia} from '../../../src/screens/gallery/useAlbumMedia';
 import type {Channel} from '../../../src/screens/records';
+import {useRequestWatch} from '../../services/requestWatch';
 import {useSessionHarness} from '../../services/support';
 import {addRows} from '../../harness/seedMedia';
 import {requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
+const watch = useRequestWatch();
 
 async function opened(albumId: Channel['id'] | undefined) {
   const hook = renderHook(({id}: {id: Channel['id'] | undefined}) => useAlbumMedia(id), {initialProps: {id: albumId}});
@@ -54,7 +56,8 @@ describe('fetching the album\'s media', () => {
     rerender({id: albums[1].id});
     await waitFor(() => expect(requestsTo(h, '/api/media')).toHaveLength(2));
     await waitFor(() => expect(ids(result.current.mediaItems)).toEqual([wanted.id]));
-    await new Promise(resolve => setTimeout(resolve, 400));
+    // the late answer for the album left behind has been read and dropped
+    await watch.handled('/api/media', 2);
     expect(ids(result.current.mediaItems)).toEqual([wanted.id]);
   });
 });
@@ -113,7 +116,7 @@ describe('media answers the grid cannot fully use', () => {
     rerender({id: albums[0].id});
     rerender({id: albums[1].id});
     await waitFor(() => expect(ids(result.current.mediaItems)).toEqual([wanted.id]));
-    await new Promise(resolve => setTimeout(resolve, 300));
+    await watch.handled('/api/media', 2);
     expect(result.current.mediaError).toBeNull();
 
     h.backend.state.expireAllSessions();
