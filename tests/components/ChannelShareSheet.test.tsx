@@ -102,6 +102,46 @@ describe('the invite link', () => {
     expect(linkRequests()).toHaveLength(2);
   });
 
+  it.each([
+    ['javascript:alert(1)'],
+    ['tg://join?invite=abc'],
+    ['/joinchat/abc'],
+    ['https://user@t.me/+abc'],
+    ['https://t.me/+abc\nhttps://elsewhere.example'],
+  ])('refuses the answered link %j like a failed one: not shown, not cached, never shared', async bad => {
+    h.backend.faults.add({path: '/api/channels/invite-link', times: 1, json: {success: true, invite_link: bad}});
+    renderSheet();
+    expect(await screen.findByText('Failed to generate invite link')).toBeOnTheScreen();
+    expect(screen.queryByText(bad)).not.toBeOnTheScreen();
+    expect(screen.queryByText('Share Link via...')).not.toBeOnTheScreen();
+    expect(await AsyncStorage.getItem(linkKey(trip))).toBeNull();
+    expect(h.logs).toContainEqual({level: 'warn', text: '[InviteLink] The invite link is not a web address; refused'});
+    expect(h.logs.some(l => l.text.includes(bad))).toBe(false);
+
+    fireEvent.press(screen.getByText('Retry'));
+    const link = albumDirectoryOf(h.backend.state).inviteLinkFor(trip.telegram_channel_id);
+    await linkShown(link);
+    fireEvent.press(screen.getByText('Share Link via...'));
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({url: link}));
+  });
+
+  it('passes over a cached link that is no web address and asks the backend', async () => {
+    await AsyncStorage.setItem(linkKey(trip), 'javascript:alert(1)');
+    renderSheet();
+    const link = albumDirectoryOf(h.backend.state).inviteLinkFor(trip.telegram_channel_id);
+    await linkShown(link);
+    expect(screen.queryByText('javascript:alert(1)')).not.toBeOnTheScreen();
+    expect(linkRequests()).toHaveLength(1);
+    expect(h.logs).toContainEqual({
+      level: 'warn',
+      text: '[InviteLink Cache] The cached invite link is not a web address; asking again',
+    });
+    await waitFor(async () => expect(await AsyncStorage.getItem(linkKey(trip))).toBe(link));
+    fireEvent.press(screen.getByText('Share Link via...'));
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({url: link}));
+  });
+
   it('hands the link to the system share sheet with its title and two-line message', async () => {
     await AsyncStorage.setItem(linkKey(trip), 'https://t.me/+abc');
     renderSheet();
