@@ -125,6 +125,27 @@ describe('media answers the grid cannot fully use', () => {
     expect(h.expired).toHaveBeenCalledTimes(1);
   });
 
+  it('shows none of the album before while another album loads, nor when its fetch fails', async () => {
+    const {albums} = await signedInWithAlbums(h);
+    const rows = addRows(h.backend, albums[0], [{}, {}]);
+    const {result, rerender} = await opened(albums[0].id);
+    expect(ids(result.current.mediaItems)).toEqual(rows.map(r => r.id));
+    h.backend.faults.add({path: '/api/media', status: 500, json: {success: false, error: 'database down'}, times: 1});
+    rerender({id: albums[1].id});
+    expect([result.current.mediaItems, result.current.isMediaLoading, result.current.mediaError]).toEqual([[], true, null]);
+    await waitFor(() => expect(result.current.isMediaLoading).toBe(false));
+    expect(result.current.mediaItems).toEqual([]);
+    expect(result.current.mediaError).toBe('database down');
+
+    // the first album again: loading, then its own items
+    rerender({id: albums[0].id});
+    expect([result.current.mediaItems, result.current.isMediaLoading, result.current.mediaError]).toEqual([[], true, null]);
+    await waitFor(() => expect(result.current.isMediaLoading).toBe(false));
+    expect(ids(result.current.mediaItems)).toEqual(rows.map(r => r.id));
+    expect(result.current.mediaError).toBeNull();
+    expect(requestsTo(h, '/api/media').map(r => r.query.channel_id)).toEqual([albums[0].id, albums[1].id, albums[0].id]);
+  });
+
   it('shows the rows it can: records with an id, each id once, odd fields on their defaults', async () => {
     await signedInWithAlbums(h);
     h.backend.faults.add({
