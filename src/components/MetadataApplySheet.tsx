@@ -54,7 +54,8 @@ export function MetadataApplySheet({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Add"
-          accessibilityState={{disabled: !canAdd, busy}}
+          aria-disabled={!canAdd}
+          aria-busy={busy}
           disabled={!canAdd}
           onPress={onCreate}
           style={[styles.addButton, !canAdd && styles.addDisabled]}>

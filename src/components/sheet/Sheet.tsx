@@ -1,4 +1,4 @@
-import React, {type ReactNode} from 'react';
+import React, {createContext, useContext, useId, type ReactNode} from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -9,6 +9,7 @@ import {
   View,
   type DimensionValue,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
@@ -30,9 +31,14 @@ export type SheetProps = {
   // ride on the keyboard by this rule instead (sheets only); it replaces maxHeight and avoidKeyboard
   keyboardRule?: KeyboardSheetRule;
   style?: StyleProp<ViewStyle>;
+  // the dialog's name when it draws no SheetTitle of its own
+  label?: string;
   testID?: string;
   children: ReactNode;
 };
+
+// The id that names a sheet's dialog after its title.
+const SheetTitleId = createContext<string | undefined>(undefined);
 
 // Every sheet and dialog of the app: closes on its close control, the system back action and
 // a tap on the dimmed backdrop; a tap inside that hits no control never closes it.
@@ -45,10 +51,12 @@ export function Sheet({
   avoidKeyboard = true,
   keyboardRule,
   style,
+  label,
   testID,
   children,
 }: SheetProps) {
   const insets = useSafeAreaInsets();
+  const titleId = useId();
   if (!visible) {
     return null;
   }
@@ -72,30 +80,44 @@ export function Sheet({
       transparent
       animationType={isSheet ? 'slide' : 'fade'}
       onRequestClose={onClose}
-      statusBarTranslucent>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        enabled={avoidKeyboard && !followsKeyboard}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <View style={[styles.fill, isSheet ? styles.bottom : styles.centre]}>
-          <Pressable
-            testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
-            style={styles.backdrop}
-            onPress={onClose}
-            accessible={false}
-          />
-          {followsKeyboard ? (
-            <KeyboardPanel rule={keyboardRule} panelStyle={panelStyle} testID={testID}>
-              {content}
-            </KeyboardPanel>
-          ) : (
-            <View testID={testID} style={panelStyle(maxHeight)}>
-              {content}
-            </View>
-          )}
-        </View>
-      </KeyboardAvoidingView>
+      statusBarTranslucent
+      aria-label={label}
+      aria-labelledby={label === undefined ? titleId : undefined}>
+      <SheetTitleId.Provider value={titleId}>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          enabled={avoidKeyboard && !followsKeyboard}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+          <View style={[styles.fill, isSheet ? styles.bottom : styles.centre]}>
+            <Backdrop testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'} onPress={onClose} />
+            {followsKeyboard ? (
+              <KeyboardPanel rule={keyboardRule} panelStyle={panelStyle} testID={testID}>
+                {content}
+              </KeyboardPanel>
+            ) : (
+              <View testID={testID} style={panelStyle(maxHeight)}>
+                {content}
+              </View>
+            )}
+          </View>
+        </KeyboardAvoidingView>
+      </SheetTitleId.Provider>
     </Modal>
+  );
+}
+
+// A bare responder, not a control: empty, it is no keyboard stop and nothing for a screen reader,
+// which closes the sheet with its close control, Escape or the back action. In the browser a
+// focusable element here would also take the sheet's first focus.
+function Backdrop({testID, onPress}: {testID: string; onPress: () => void}) {
+  return (
+    <View
+      testID={testID}
+      style={styles.backdrop}
+      importantForAccessibility="no"
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={onPress}
+    />
   );
 }
 
@@ -128,14 +150,26 @@ export function SheetHeader({title, subtitle, onClose, right}: SheetHeaderProps)
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
-        <Text style={styles.title} numberOfLines={1}>
+        <SheetTitle style={styles.title} numberOfLines={1}>
           {title}
-        </Text>
+        </SheetTitle>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
       {right}
       <CloseButton onPress={onClose} />
     </View>
+  );
+}
+
+type SheetTitleProps = {style?: StyleProp<TextStyle>; numberOfLines?: number; children: ReactNode};
+
+// A sheet's title: a header, and the name of the sheet's dialog.
+export function SheetTitle({style, numberOfLines, children}: SheetTitleProps) {
+  const id = useContext(SheetTitleId);
+  return (
+    <Text nativeID={id} accessibilityRole="header" style={style} numberOfLines={numberOfLines}>
+      {children}
+    </Text>
   );
 }
 

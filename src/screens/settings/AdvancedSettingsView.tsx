@@ -28,7 +28,7 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
   const canClear = !isClearing && cacheSize > 0;
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label="Advanced Settings">
       <StatusBar barStyle="dark-content" />
       <View style={[styles.page, {paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right}]}>
         <View style={styles.header}>
@@ -36,7 +36,9 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
             <BackIcon size={22} color={colors.text} />
           </Pressable>
           <View style={styles.headerTexts}>
-            <Text style={styles.title}>Advanced Settings</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Advanced Settings
+            </Text>
             <Text style={styles.subtitle}>Protocol pipelines and performance tuning</Text>
           </View>
         </View>
@@ -62,7 +64,8 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Clear Cache"
-                  accessibilityState={{disabled: !canClear, busy: isClearing}}
+                  aria-disabled={!canClear}
+                  aria-busy={isClearing}
                   disabled={!canClear}
                   onPress={handleClearStreamCache}
                   style={[styles.clear, cacheSize <= 0 && styles.dimmed]}>

@@ -75,8 +75,8 @@ describe('what the grid shows', () => {
   it('hands each cell its selection and reports taps, long presses and stars', () => {
     const {props, element} = grid({selectedIds: new Set(['c']), isSelectionMode: true});
     render(element);
-    expect(screen.getByTestId('media-card-c')).toBeSelected();
-    expect(screen.getByTestId('media-card-a')).not.toBeSelected();
+    expect(screen.getByTestId('media-card-c')).toBeChecked();
+    expect(screen.getByTestId('media-card-a')).not.toBeChecked();
     fireEvent.press(screen.getByTestId('media-card-a'));
     fireEvent(screen.getByTestId('media-card-d'), 'longPress');
     expect(props.onItemPress).toHaveBeenCalledWith(ITEMS[0]);
