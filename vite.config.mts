@@ -1,5 +1,6 @@
-import {defineConfig} from 'vite';
+import {defineConfig, type Plugin} from 'vite';
 import react from '@vitejs/plugin-react';
+import {readFileSync} from 'node:fs';
 import {fileURLToPath} from 'node:url';
 
 // The browser preview of the app through react-native-web.
@@ -20,9 +21,24 @@ const svgSoundModuleShim = {
   resolveId: (id: string) => (/\/fabric\/NativeSvgSoundModule(\.js)?$/.test(id) ? here('./web/shims/empty.ts') : null),
 };
 
+// The app's logo is the page's icon, served at /favicon.png and written beside the built page.
+const APP_LOGO = here('./src/assets/favicon.png');
+const appLogoFavicon: Plugin = {
+  name: 'app-logo-favicon',
+  configureServer(server) {
+    server.middlewares.use('/favicon.png', (_req, res) => {
+      res.setHeader('Content-Type', 'image/png');
+      res.end(readFileSync(APP_LOGO));
+    });
+  },
+  generateBundle() {
+    this.emitFile({type: 'asset', fileName: 'favicon.png', source: readFileSync(APP_LOGO)});
+  },
+};
+
 export default defineConfig({
   root: 'web',
-  plugins: [react(), svgSoundModuleShim],
+  plugins: [react(), svgSoundModuleShim, appLogoFavicon],
   resolve: {
     alias: [
       // react-native-web, with an Image that sends the session headers (web/headerImage.tsx)

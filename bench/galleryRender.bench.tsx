@@ -37,6 +37,10 @@ const gridProps = (list: GalleryItem[]): GalleryGridProps => ({
   sections: groupIntoDateSections(list),
   hasMedia: true,
   isMediaLoading: false,
+  hasActiveAlbum: true,
+  channelsError: null,
+  mediaError: null,
+  isChannelListEmpty: false,
   isSyncing: false,
   selectedIds: new Set(),
   isSelectionMode: false,
@@ -45,6 +49,9 @@ const gridProps = (list: GalleryItem[]): GalleryGridProps => ({
   onToggleFavorite: noop,
   onRefresh: noop,
   onOpenUpload: noop,
+  onRetryChannels: noop,
+  onRetryMedia: noop,
+  onCreateAlbum: noop,
 });
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];

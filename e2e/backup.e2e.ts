@@ -158,7 +158,7 @@ test('a running backup pauses and resumes to the end; a failed upload comes back
   }
 });
 
-test('after a reload the tab no longer has the picked file: its row fails and says so, and picking it again backs it up', async ({page}, testInfo) => {
+test('after a reload the tab no longer has the picked file: its row fails and says so, and once it is picked again a retry backs it up', async ({page}, testInfo) => {
   test.setTimeout(90_000);
   const account = await createAccount();
   await createAlbum(account, 'Backups');
@@ -189,7 +189,10 @@ test('after a reload the tab no longer has the picked file: its row fails and sa
   await expect(page.getByText('0/1 (0%)')).toBeVisible();
   expect(await storedMedia(account)).toEqual([]);
 
+  // picked again, the file is the same queued item, readable once more
   await pickFiles(page, 'Add More', [file]);
-  await expect(page.getByText('1/2 (50%)')).toBeVisible({timeout: 20_000});
+  await expect(page.getByText('Upload Queue (1 item)')).toBeVisible();
+  await page.getByRole('button', {name: 'Retry Failed (1)'}).click();
+  await expect(page.getByText('1/1 (100%)')).toBeVisible({timeout: 20_000});
   expect((await storedMedia(account)).map(m => m.sha256)).toEqual([file.sha256]);
 });

@@ -172,9 +172,9 @@ test('a new user backs up, browses, stars, tags, deletes, sets routes and signs 
 
   // Switch both routes in settings.
   await nav(page).getByText('Settings', {exact: true}).click();
-  await page.getByText('Direct Telegram - Standard streaming').click();
-  await page.getByTestId('streaming-route-dialog').getByText('Edge Streaming', {exact: true}).click();
-  await expect(page.getByText('Edge Streaming - Ultra fast low latency')).toBeVisible();
+  await page.getByText('Edge Streaming - Ultra fast low latency').click();
+  await page.getByTestId('streaming-route-dialog').getByText('Direct Telegram', {exact: true}).click();
+  await expect(page.getByText('Direct Telegram - Standard streaming')).toBeVisible();
   await page.getByText('Advanced Settings').click();
   await page.getByText('Auto - Chooses automatically').click();
   await page.getByTestId('upload-route-dialog').getByText('Cloudflare Proxy', {exact: true}).click();

@@ -1,5 +1,15 @@
 import {expect, test, type Page} from '@playwright/test';
-import {BACKEND_URL, createAccount, previewAlert, signInThroughUi, snap, type TestAccount} from './support';
+import {
+  addFault,
+  BACKEND_URL,
+  clearFaults,
+  createAccount,
+  previewAlert,
+  requestLog,
+  signInThroughUi,
+  snap,
+  type TestAccount,
+} from './support';
 
 const releases = (init: {method: string; body?: unknown}) =>
   fetch(`${BACKEND_URL}/__harness/releases`, {
@@ -29,16 +39,18 @@ test.beforeEach(({page}) => {
 // Every test here shares the demo stack: a release published by one is withdrawn after it.
 test.afterEach(async () => {
   await releases({method: 'DELETE'});
+  await clearFaults();
   expect(pageErrors).toEqual([]);
 });
 
 test('the chosen routes show in their rows and are kept across a reload', async ({page}) => {
   const account = await createAccount();
   await openSettings(page, account);
-  await page.getByText('Direct Telegram - Standard streaming').click();
-  await page.getByTestId('streaming-route-dialog').getByText('Edge Streaming', {exact: true}).click();
+  // the preview has no stream server of its own, so its videos start on the backend's stream
+  await page.getByText('Edge Streaming - Ultra fast low latency').click();
+  await page.getByTestId('streaming-route-dialog').getByText('Direct Telegram', {exact: true}).click();
   await expect(page.getByTestId('streaming-route-dialog')).toHaveCount(0);
-  await expect(page.getByText('Edge Streaming - Ultra fast low latency')).toBeVisible();
+  await expect(page.getByText('Direct Telegram - Standard streaming')).toBeVisible();
 
   await openAdvanced(page);
   // the preview has no Telegram, so its uploads start on "auto", which takes the backend's route
@@ -50,7 +62,7 @@ test('the chosen routes show in their rows and are kept across a reload', async 
   // the browser keeps no session across a reload, so it signs in again
   await page.reload();
   await openSettings(page, account);
-  await expect(page.getByText('Edge Streaming - Ultra fast low latency')).toBeVisible();
+  await expect(page.getByText('Direct Telegram - Standard streaming')).toBeVisible();
   await openAdvanced(page);
   await expect(page.getByText('Cloudflare Proxy - Fast edge proxy')).toBeVisible();
 });
@@ -83,7 +95,8 @@ test('the server address takes the stand-in\'s own loopback address and the next
   // the update check is the next request: straight to the stand-in, no longer through the preview
   const direct = page.waitForResponse(r => r.url() === `${BACKEND_URL}/api/releases/android/latest`);
   await page.getByText('Check', {exact: true}).click();
-  expect((await direct).status()).toBe(404);
+  // nothing published: a record without a release, not an error status
+  expect((await direct).status()).toBe(200);
   await expect(page.getByText('You are on the latest version.')).toBeVisible();
 
   // and the stored address is the one the app starts with
@@ -91,6 +104,24 @@ test('the server address takes the stand-in\'s own loopback address and the next
   const sendCode = page.waitForRequest(r => r.url() === `${BACKEND_URL}/api/auth/phone/send-code`);
   await signInThroughUi(page, account);
   await sendCode;
+});
+
+test('a saved address whose server does not answer is kept, and the alert says so', async ({page}) => {
+  const account = await createAccount();
+  await openSettings(page, account);
+  await openAdvanced(page);
+  await addFault({path: '/api/releases/android/latest', drop: true});
+  const checksBefore = (await requestLog({path: '/api/releases/android/latest'})).length;
+  await page.getByText('Server Endpoint').click();
+  await page.getByLabel('Server address').fill(BACKEND_URL);
+  await page.getByRole('button', {name: 'Save & Apply'}).click();
+  const alert = previewAlert(page);
+  await expect(
+    alert.getByText('Backend URL updated successfully.\nSaved, but the server did not answer: Could not reach the server', {exact: true}),
+  ).toBeVisible();
+  expect(await requestLog({path: '/api/releases/android/latest'})).toHaveLength(checksBefore + 1);
+  await alert.getByRole('button', {name: 'OK'}).click();
+  await expect(page.getByText(BACKEND_URL, {exact: true})).toBeVisible();
 });
 
 test('a manual check finds nothing, then the published release, and follows its download', async ({page}) => {
@@ -116,9 +147,11 @@ test('a manual check finds nothing, then the published release, and follows its 
   await expect(card.getByText(/^Downloading update\.\.\. \(\d+%\)$/)).toBeVisible();
   await expect(card.getByText(/^\d+%$/)).toBeVisible();
   await snap(page, test.info(), 'update-download');
-  // a browser has no installer: the checked package is only recorded, and the card is ready again
-  await expect(card.getByText('Download & Install Update')).toBeVisible({timeout: 15_000});
+  // a browser has no installer: the checked package is only recorded, and the card says so
+  await expect(card.getByText('Downloaded and checked')).toBeVisible({timeout: 15_000});
+  await expect(card.getByText('Download & Install Update')).toBeVisible();
   await expect(previewAlert(page)).toHaveCount(0);
+  await snap(page, test.info(), 'update-downloaded');
 
   await card.getByRole('button', {name: 'Collapse update'}).click();
   await expect(card).toHaveCount(0);

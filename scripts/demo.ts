@@ -1,14 +1,18 @@
 // Starts the backend stand-in and the browser preview on loopback, and prints where they are.
 import {createServer} from 'vite';
 import {seedSampleAlbums, startBackend} from '../harness/backend';
+import {formatSentNumber} from '../src/screens/phoneAuth/phoneNumber';
 
 const backendPort = Number(process.env.QUORVIX_DEMO_BACKEND_PORT ?? 8787);
 const previewPort = Number(process.env.QUORVIX_DEMO_PREVIEW_PORT ?? 5173);
-const DEMO_PHONE = '+15550100';
+// Numbers of the sign-in screen's first country row (India, +91), so a newcomer types only the
+// ten digits.
+const DEMO_PHONE = '+919876543210';
 // an account with a two-step password, and one whose backend turns down every password
-const TWO_STEP_PHONE = '+15550101';
+const TWO_STEP_PHONE = '+919876543211';
 const TWO_STEP_PASSWORD = 'cloud-pass';
-const WRONG_PASSWORD_PHONE = '+15550102';
+const WRONG_PASSWORD_PHONE = '+919876543212';
+const typed = (phone: string) => formatSentNumber(phone).replace(/^\+91 /, '');
 
 async function main() {
   // The page may also be pointed at the stand-in's own address (the server settings).
@@ -31,9 +35,9 @@ async function main() {
   console.log(`Quorvix preview:   http://127.0.0.1:${previewPort}/`);
   console.log(`Backend stand-in:  ${backend.url}`);
   const code = backend.state.settings.loginCode;
-  console.log(`Sign in with ${DEMO_PHONE} (country "United States", number 5550100) and the login code ${code}`);
-  console.log(`Two-step account: ${TWO_STEP_PHONE}, code ${code}, password ${TWO_STEP_PASSWORD}`);
-  console.log(`Every password is turned down for ${WRONG_PASSWORD_PHONE}`);
+  console.log(`Sign in with ${formatSentNumber(DEMO_PHONE)} (country "India", as the screen opens: type ${typed(DEMO_PHONE)}) and the login code ${code}`);
+  console.log(`Two-step account: ${formatSentNumber(TWO_STEP_PHONE)}, code ${code}, password ${TWO_STEP_PASSWORD}`);
+  console.log(`Every password is turned down for ${formatSentNumber(WRONG_PASSWORD_PHONE)}`);
   console.log('Press Ctrl+C to stop.');
 
   const stop = async () => {

@@ -16,15 +16,18 @@ function PreviewRoot() {
   useEffect(() => {
     window.quorvixPreview = {restartApp: () => setLaunch(n => n + 1)};
   }, []);
-  return (
-    <>
-      <App key={launch} />
-      <PreviewAlertHost />
-    </>
-  );
+  return <App key={launch} />;
 }
+
+// Alerts have a root of their own, above the app and the sheets it draws at the page's end.
+const ALERT_LAYER = 'preview-alerts';
 
 export function runPreview(): void {
   AppRegistry.registerComponent(appName, () => PreviewRoot);
   AppRegistry.runApplication(appName, {rootTag: document.getElementById('root')});
+  const layer = document.createElement('div');
+  layer.id = ALERT_LAYER;
+  document.body.appendChild(layer);
+  AppRegistry.registerComponent(ALERT_LAYER, () => PreviewAlertHost);
+  AppRegistry.runApplication(ALERT_LAYER, {rootTag: layer});
 }

@@ -6,7 +6,7 @@ import {NativeModules} from 'react-native';
 import {checkByteRange} from '../harness/native/checkByteRange';
 import type {BackupServiceNativeModule} from '../src/upload/NativeBackgroundService';
 import type {VideoMetadata} from '../src/upload/types';
-import {holdPreviewFile, previewFileAt, releasePreviewFile, requirePreviewFile} from './previewFiles';
+import {holdPreviewFile, previewFileAt, previewFileUrl, releasePreviewFile, requirePreviewFile} from './previewFiles';
 
 export type PreviewServiceState = {
   running: boolean;
@@ -69,7 +69,7 @@ export function createPreviewBackupService(readVideoMetadata: VideoMetadataReade
       if (!previewFileAt(uri)) {
         throw new Error('no such file in this tab');
       }
-      return readVideoMetadata(uri);
+      return readVideoMetadata(previewFileUrl(uri));
     },
   };
   return {module, state};

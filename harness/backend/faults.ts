@@ -17,6 +17,8 @@ export type FaultAction = {
   delayMs?: number;
   // destroy the socket without an answer
   drop?: boolean;
+  // send the head and half of the body (status, text or json), then destroy the socket
+  cut?: boolean;
   // how many requests it applies to; unlimited when absent
   times?: number;
   // only the n-th matching request (1-based) and the ones after it are hit

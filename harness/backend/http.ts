@@ -11,6 +11,19 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 export function sendReply(res: ServerResponse, reply: Reply): void {
+  const {status, headers, body} = replyParts(reply);
+  res.writeHead(status, headers);
+  res.end(body);
+}
+
+// The head and the first half of the body, then the connection is dropped: an answer cut short.
+export function sendCutReply(res: ServerResponse, reply: Reply): void {
+  const {status, headers, body} = replyParts(reply);
+  res.writeHead(status, headers);
+  res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+}
+
+function replyParts(reply: Reply): {status: number; headers: Record<string, string | string[]>; body: Buffer} {
   const status = reply.status ?? 200;
   const headers: Record<string, string | string[]> = {...(reply.headers ?? {})};
   let body: Buffer;
@@ -24,8 +37,7 @@ export function sendReply(res: ServerResponse, reply: Reply): void {
     headers['Content-Type'] ??= 'application/json; charset=utf-8';
   }
   headers['Content-Length'] = String(body.length);
-  res.writeHead(status, headers);
-  res.end(body);
+  return {status, headers, body};
 }
 
 export const jsonError = (status: number, error: string): Reply => ({status, json: {success: false, error}});

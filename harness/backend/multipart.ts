@@ -11,6 +11,7 @@ type BusboyParser = Writable & {
 };
 type BusboyFactory = (config: {
   headers: IncomingHttpHeaders;
+  defParamCharset: string;
   limits: {files: number; fields: number; fileSize: number};
 }) => BusboyParser;
 const busboy: BusboyFactory = require('busboy');
@@ -34,13 +35,21 @@ export type MultipartForm = {
 
 export class MultipartError extends Error {}
 
-// The phone writes file names percent-encoded into Content-Disposition.
-function decodeName(name: string): string {
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    return name;
+// The phone's FormData percent-encodes the whole name; a browser sends it as UTF-8 with only
+// quotes and line breaks escaped; a filename*= value arrives already decoded.
+const PHONE_ENCODED = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-Fa-f]{2})*$/;
+const BROWSER_ESCAPES: Record<string, string> = {'%22': '"', '%0D': '\r', '%0A': '\n'};
+
+export function decodeFileName(name: string): string {
+  if (PHONE_ENCODED.test(name)) {
+    try {
+      return decodeURIComponent(name);
+    } catch {
+      // not UTF-8 once decoded: the name as it came
+      return name;
+    }
   }
+  return name.replace(/%(?:22|0D|0A)/gi, escape => BROWSER_ESCAPES[escape.toUpperCase()]);
 }
 
 // Reads a multipart body with busboy, keeping at most `maxFileBytes` + 1 bytes of its one file.
@@ -52,7 +61,8 @@ export function readMultipart(req: IncomingMessage, maxFileBytes: number): Promi
     }
     let parser: BusboyParser;
     try {
-      parser = busboy({headers: req.headers, limits: {files: 1, fields: 32, fileSize: maxFileBytes + 1}});
+      // names are UTF-8, as both the phone and a browser write them
+      parser = busboy({headers: req.headers, defParamCharset: 'utf8', limits: {files: 1, fields: 32, fileSize: maxFileBytes + 1}});
     } catch (error) {
       reject(new MultipartError(error instanceof Error ? error.message : String(error)));
       return;
@@ -68,7 +78,7 @@ export function readMultipart(req: IncomingMessage, maxFileBytes: number): Promi
       const chunks: Buffer[] = [];
       const file: MultipartFile = {
         field,
-        fileName: decodeName(info.filename ?? ''),
+        fileName: decodeFileName(info.filename ?? ''),
         mimeType: info.mimeType,
         bytes: Buffer.alloc(0),
         tooLarge: false,

@@ -3,7 +3,7 @@ import {createServer, type IncomingMessage, type Server, type ServerResponse} fr
 import type {AddressInfo, Socket} from 'node:net';
 import {InMemoryTelegram} from '../telegram/memoryTelegram';
 import {FaultTable} from './faults';
-import {jsonError, readBody, sendReply, sessionTokenOf} from './http';
+import {jsonError, readBody, sendCutReply, sendReply, sessionTokenOf} from './http';
 import {allRoutes} from './routes';
 import {controlRoutes} from './routes/control';
 import {BackendState, type BackendSettings} from './state';
@@ -142,7 +142,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         }
         if (fault.status !== undefined || fault.text !== undefined || fault.json !== undefined) {
           await body().catch(() => Buffer.alloc(0));
-          sendReply(res, {
+          (fault.cut ? sendCutReply : sendReply)(res, {
             status: fault.status ?? 200,
             json: fault.json ?? (fault.text === undefined ? {success: false, error: 'Injected fault'} : undefined),
             text: fault.text,

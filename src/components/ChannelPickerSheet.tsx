@@ -5,6 +5,7 @@ import {colors, radius, roundIconButton, space} from '../theme';
 import {AlbumIdentityRow} from './AlbumIdentityRow';
 import {albumNameOf, filterAlbumsByName, isPrivateAlbum} from './albumAvatar';
 import {CheckIcon, FolderPlusIcon, ShareIcon, SparklesIcon} from './icons';
+import {LoadFailure} from './LoadFailure';
 import {SearchField} from './SearchField';
 import {Sheet, SheetHeader} from './sheet/Sheet';
 
@@ -13,6 +14,9 @@ export type ChannelPickerSheetProps = {
   channels: Channel[];
   activeChannel: Channel | null | undefined;
   isLoading?: boolean;
+  // why the album list could not be fetched; shown while the list is empty
+  loadError?: string | null;
+  onRetry?: () => void;
   onClose: () => void;
   onSelectChannel: (album: Channel) => void;
   onOpenAddChannels: () => void;
@@ -30,6 +34,8 @@ export function ChannelPickerSheet({
   channels,
   activeChannel,
   isLoading = false,
+  loadError = null,
+  onRetry,
   onClose,
   onSelectChannel,
   onOpenAddChannels,
@@ -61,6 +67,8 @@ export function ChannelPickerSheet({
       <ActivityIndicator color={colors.blue} />
       <Text style={styles.emptyText}>Loading albums...</Text>
     </View>
+  ) : loadError !== null && channels.length === 0 && onRetry ? (
+    <LoadFailure title="Could not load your albums" reason={loadError} onRetry={onRetry} />
   ) : (
     <View style={styles.empty}>
       <Text style={styles.emptyText}>{activeSearch !== '' ? 'No matching albums found' : 'No photo albums added yet'}</Text>

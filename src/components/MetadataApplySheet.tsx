@@ -1,6 +1,7 @@
 import React from 'react';
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native';
-import {colors, radius, space} from '../theme';
+import {colors, space, textField} from '../theme';
+import {Button} from './Button';
 import {Sheet, SheetHeader} from './sheet/Sheet';
 import type {EntryId, MetadataEntry, MetadataKind} from './metadataRequests';
 
@@ -50,17 +51,9 @@ export function MetadataApplySheet({
           onChangeText={onChangeName}
           placeholder={`New ${kind ?? 'item'} name...`}
           placeholderTextColor={colors.faint}
+          accessibilityLabel={`New ${kind ?? 'item'} name`}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Add"
-          aria-disabled={!canAdd}
-          aria-busy={busy}
-          disabled={!canAdd}
-          onPress={onCreate}
-          style={[styles.addButton, !canAdd && styles.addDisabled]}>
-          {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.addText}>Add</Text>}
-        </Pressable>
+        <Button label="Add" tone="primary" busy={busy} disabled={!canAdd} style={styles.addButton} onPress={onCreate} />
       </View>
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
         {entries.length === 0 ? (
@@ -98,27 +91,8 @@ export function MetadataApplySheet({
 
 const styles = StyleSheet.create({
   createRow: {flexDirection: 'row', alignItems: 'center', gap: space.sm, marginVertical: space.sm},
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-    color: colors.text,
-    fontSize: 15,
-  },
-  addButton: {
-    minWidth: 64,
-    height: 40,
-    borderRadius: radius.md,
-    backgroundColor: colors.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space.md,
-  },
-  addDisabled: {opacity: 0.45},
-  addText: {color: colors.white, fontSize: 15, fontWeight: '700'},
+  input: {...textField, flex: 1},
+  addButton: {minWidth: 64, minHeight: 40, paddingHorizontal: space.md},
   list: {maxHeight: 220},
   state: {paddingVertical: space.lg, alignItems: 'center', gap: space.sm},
   stateText: {color: colors.muted, fontSize: 13, textAlign: 'center'},

@@ -1,6 +1,6 @@
 import React from 'react';
 import {Pressable, StyleSheet, Text, TextInput} from 'react-native';
-import {colors, radius, space} from '../theme';
+import {colors, formError, radius, space, textField} from '../theme';
 import {Sheet, SheetHeader} from './sheet/Sheet';
 
 export type ServerAddressDialogProps = {
@@ -43,18 +43,9 @@ export function ServerAddressDialog({visible, text, error, onChangeText, onSave,
 
 const styles = StyleSheet.create({
   description: {color: colors.muted, fontSize: 13, marginBottom: space.md},
-  field: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-    fontSize: 15,
-    color: colors.text,
-    backgroundColor: colors.background,
-  },
+  field: textField,
   fieldError: {borderColor: colors.red},
-  error: {color: colors.red, fontSize: 12, marginTop: space.xs},
+  error: {...formError.text, fontSize: 12, marginTop: space.xs},
   save: {
     marginTop: space.lg,
     backgroundColor: colors.blue,

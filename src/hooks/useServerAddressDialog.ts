@@ -4,7 +4,7 @@ import {changeApiBaseUrl, getApiBaseUrl, type ServerAddressChange} from '../serv
 
 export type ServerAddressDialogOptions = {
   // told once an address that "Save & Apply" put in force was stored for the next start, or was not
-  onStored?: (stored: boolean) => void;
+  onStored?: (stored: boolean, address: string) => void;
 };
 
 export type ServerAddressDialogState = {
@@ -48,7 +48,8 @@ export function useServerAddressDialog({onStored}: ServerAddressDialogOptions = 
     }
     show(false);
     if (onStored) {
-      void change.storing.then(onStored);
+      const address = getApiBaseUrl();
+      void change.storing.then(stored => onStored(stored, address));
     }
   };
 

@@ -149,7 +149,7 @@ export function BulkUploadScreen() {
           return;
         }
         const skipped = await BackupManager.addAssets(picked, albumId, true);
-        const {message, kind} = pickBanner(picked.length, skipped);
+        const {message, kind} = pickBanner(picked.length, skipped, assets.length - picked.length);
         showToast(message, kind);
         await offerBatteryTip();
       } catch (error) {

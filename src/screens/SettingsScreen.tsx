@@ -33,6 +33,8 @@ export type SettingsScreenProps = {
   availableUpdate: ReleaseInfo | null;
   isCheckingUpdate: boolean;
   isDownloadingUpdate: boolean;
+  // the release the last download ended for, checked
+  downloadedUpdate: ReleaseInfo | null;
   updateStatusMessage: string | null;
   onSelectChannel: () => void;
   onCheckForUpdates: () => void;
@@ -48,6 +50,7 @@ export function SettingsScreen({
   availableUpdate,
   isCheckingUpdate,
   isDownloadingUpdate,
+  downloadedUpdate,
   updateStatusMessage,
   onSelectChannel,
   onCheckForUpdates,
@@ -168,6 +171,7 @@ export function SettingsScreen({
             <UpdateCard
               release={availableUpdate}
               isDownloading={isDownloadingUpdate}
+              isDownloaded={downloadedUpdate?.versionCode === availableUpdate.versionCode}
               percent={percent}
               status={status}
               onCollapse={() => setCardCollapsed(true)}

@@ -1,8 +1,9 @@
 import {DEFAULT_API_URL} from './config';
-import {errorText, failureText, withoutSecret} from './errorText';
-import {isStoredRecord, nonEmptyText, type StoredRecord} from './records';
+import {errorText, failureText, isPlainServerText, withoutSecret} from './errorText';
+import {isStoredRecord, isWebAddress, nonEmptyText, type StoredRecord} from './records';
 import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
 import {checkServerAddress} from './serverAddress';
+import {isUserData} from './userRecord';
 import {
   clearSecureSession,
   getSecureSession,
@@ -158,7 +159,8 @@ export async function initializeAuth(): Promise<StoredAuthState> {
       // Held to the address dialogs' rule: a corrupted entry must not send the session elsewhere.
       const checked = checkServerAddress(storedUrl);
       if (checked.ok) {
-        apiBaseUrl = checked.url;
+        // Kept with a trailing "/", every path would become "//api/...".
+        apiBaseUrl = checked.url.replace(/\/+$/, '');
       } else {
         console.warn('[API] initializeAuth: the stored server address is not usable; keeping', apiBaseUrl);
       }
@@ -171,7 +173,12 @@ export async function initializeAuth(): Promise<StoredAuthState> {
     }
     console.log(`[API] initializeAuth token found: ${token !== null}`);
 
-    const user = await getUserData<UserData>();
+    const cached = await getUserData();
+    // A damaged record is no user to continue as.
+    const user = isUserData(cached) ? cached : null;
+    if (cached && !user) {
+      console.warn('[API] initializeAuth: the cached user record is not usable; ignored');
+    }
     console.log('[API] initializeAuth cached user:', user ? nonEmptyText(user.displayName) ?? 'User' : 'null');
     return {token, user};
   } catch (error) {
@@ -229,8 +236,8 @@ export async function verifyCurrentSession(): Promise<SessionCheckResult> {
       return {authenticated: false, offline: true};
     }
     const {body} = answer;
-    if (isStoredRecord(body) && body.authenticated === true && isStoredRecord(body.user)) {
-      const user = body.user as UserData;
+    if (isStoredRecord(body) && body.authenticated === true && isUserData(body.user)) {
+      const {user} = body;
       await saveUserData(user);
       console.log('[API] verifyCurrentSession: session confirmed');
       return {authenticated: true, user};
@@ -356,34 +363,51 @@ export async function createMediaShare(
   } catch {
     return {success: false, error: 'Network error while generating share link.'};
   }
-  // A "success" without a link would leave the user nothing to share.
-  if (ok && answer.success === true && nonEmptyText(answer.share_url)) {
+  // A "success" without a link would leave the user nothing to share, and one that is not a web
+  // address must never reach the share sheet.
+  if (ok && answer.success === true && isWebAddress(answer.share_url)) {
     return answer as MediaShareResult;
   }
+  if (ok && answer.success === true && answer.share_url !== undefined) {
+    console.warn('[API] createMediaShare: the share link is not a web address; refused');
+  }
   const error = nonEmptyText(answer.error) ?? nonEmptyText(answer.message);
+  const shown = error === undefined ? undefined : withoutSecret(error, token);
   return {
     success: false,
-    error: error ? withoutSecret(error, token) : 'Unable to generate public share link right now.',
+    error: shown !== undefined && isPlainServerText(shown) ? shown : 'Unable to generate public share link right now.',
   };
 }
 
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+
+// The answer as it came when `holds` finds in it what the caller reads, else a failure record.
 async function answerOf(
   what: string,
   request: (signal: AbortSignal) => Promise<Response>,
+  holds: (answer: BackendAnswer) => boolean,
   fallbackError: string,
 ): Promise<BackendAnswer> {
   try {
     const body: unknown = await withTimeout(what, REQUEST_TIMEOUTS.json, async signal => (await request(signal)).json());
-    return isStoredRecord(body) ? body : {success: false, error: fallbackError};
+    return isStoredRecord(body) && holds(body) ? body : {success: false, error: fallbackError};
   } catch (error) {
     return {success: false, error: failureText(error, fallbackError)};
   }
 }
 
+// A success hands on its list of links; a refusal only says that it is one.
+const isShareList = ({success, shares}: BackendAnswer): boolean =>
+  isBoolean(success) && (success ? Array.isArray(shares) : shares === undefined || Array.isArray(shares));
+
+const isRevokeAnswer = ({success, revoked}: BackendAnswer): boolean =>
+  isBoolean(success) && (success ? isBoolean(revoked) : revoked === undefined || isBoolean(revoked));
+
 export function getMediaShare(mediaId: string | number): Promise<BackendAnswer> {
   return answerOf(
     'the share link list',
     signal => apiFetch(`/api/shares/media/${encodeURIComponent(String(mediaId))}`, {signal}),
+    isShareList,
     'Failed to load share links',
   );
 }
@@ -392,6 +416,7 @@ export function revokeMediaShare(shareId: string | number): Promise<BackendAnswe
   return answerOf(
     'the share link revocation',
     signal => apiFetch(`/api/shares/${encodeURIComponent(String(shareId))}/revoke`, {method: 'POST', signal}),
+    isRevokeAnswer,
     'Failed to revoke share link',
   );
 }

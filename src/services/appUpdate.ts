@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {DeviceEventEmitter, NativeModules} from 'react-native';
 import {getApiBaseUrl} from './api';
+import {isStoredRecord} from './records';
 import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
 
 export type ReleaseInfo = {
@@ -23,6 +24,7 @@ type AppUpdateNativeModule = {
 };
 
 export const DISMISSED_UPDATE_KEY = '@quorvix/dismissed_update_version_code';
+const TAG = '[AppUpdate]';
 const UNAVAILABLE = 'In-app updates are unavailable in this build.';
 export const FALLBACK_VERSION: AppVersionInfo = {versionName: '1.0.0', versionCode: 1};
 
@@ -35,23 +37,56 @@ function updateModule(): AppUpdateNativeModule | undefined {
     : undefined;
 }
 
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
+// Why a release answer is no release, or null when it is one. An offer built from wrong types
+// would compare nothing or hand the installer a digest it can never match.
+function releaseProblem(release: unknown): string | null {
+  if (!isStoredRecord(release)) {
+    return 'the answer is not a release record';
+  }
+  if (typeof release.version !== 'string') {
+    return 'version is not a text';
+  }
+  if (!Number.isInteger(release.versionCode)) {
+    return 'versionCode is not a whole number';
+  }
+  const minimum = release.minSupportedVersionCode;
+  if (minimum !== undefined && minimum !== null && !Number.isInteger(minimum)) {
+    return 'minSupportedVersionCode is not a whole number';
+  }
+  if (typeof release.sha256 !== 'string' || !SHA256_HEX.test(release.sha256)) {
+    return 'sha256 is not 64 hexadecimal characters';
+  }
+  return null;
+}
+
 export async function checkForAndroidUpdate(options: {ignoreDismissed?: boolean} = {}): Promise<ReleaseInfo | null> {
   const native = updateModule();
   if (!native) {
     return null;
   }
   // Straight to the HTTP client: the release check carries no session and cannot end one.
-  const [installedCode, release] = await Promise.all([
+  const [installedCode, answer] = await Promise.all([
     native.getVersionCode(),
     withTimeout('the update check', REQUEST_TIMEOUTS.json, async signal => {
       const response = await fetch(`${getApiBaseUrl()}/api/releases/android/latest`, {
         headers: {Accept: 'application/json'},
         signal,
       });
-      return response.ok ? ((await response.json()) as ReleaseInfo | null) : null;
+      return response.ok ? {body: (await response.json()) as unknown} : null;
     }),
   ]);
-  if (!release || !Number.isInteger(release.versionCode) || release.versionCode <= installedCode) {
+  if (!answer) {
+    return null;
+  }
+  const problem = releaseProblem(answer.body);
+  if (problem) {
+    console.warn(`${TAG} The latest release is ignored: ${problem}`);
+    return null;
+  }
+  const release = answer.body as ReleaseInfo;
+  if (release.versionCode <= installedCode) {
     return null;
   }
   if (options.ignoreDismissed) {

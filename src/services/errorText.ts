@@ -11,10 +11,63 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// The message a screen shows for a failure: the error's own, else the screen's fallback.
+const CONNECTION_LOST = 'The connection to the server was lost';
+const UNREACHABLE = 'Could not reach the server';
+const UNREADABLE = "The server's answer was not readable";
+
+// What the HTTP clients (Node's and the phone's fetch, browsers) and JSON parsers write when a
+// connection drops, a server cannot be reached or an answer is not JSON.
+const DROPPED_MESSAGE = /^(TypeError: )?(terminated|socket hang up|other side closed|Premature close|The network connection was lost\.?)$/i;
+const DROPPED_CODE = /^(ECONNRESET|EPIPE|ECONNABORTED|UND_ERR_SOCKET|UND_ERR_CLOSED)$/;
+const UNREACHABLE_MESSAGE =
+  /^(TypeError: )?(fetch failed|Network request failed|Failed to fetch|Load failed|NetworkError when attempting to fetch resource\.?)$/i;
+const NODE_NETWORK_CODE = /\b(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|ECONNRESET|EPIPE)\b/;
+const PARSER_MESSAGE = /^(SyntaxError: )?(Unexpected token|Unexpected end of JSON input|Unexpected non-whitespace character|JSON Parse error|.* is not valid JSON)/i;
+
+type Failure = {message?: unknown; code?: unknown; cause?: unknown};
+
+const messageOf = (error: unknown): string => {
+  const message = (error as Failure | null | undefined)?.message;
+  return typeof message === 'string' ? message : '';
+};
+
+function droppedCause(cause: unknown): boolean {
+  const {code} = (cause ?? {}) as Failure;
+  return (typeof code === 'string' && DROPPED_CODE.test(code)) || DROPPED_MESSAGE.test(messageOf(cause));
+}
+
+// The plain sentence for a failure of the connection or of reading the answer, or undefined for
+// any other failure, whose own message stays as it is.
+export function plainFailureText(error: unknown): string | undefined {
+  if (isSyntaxError(error)) {
+    return UNREADABLE;
+  }
+  const message = messageOf(error);
+  if (DROPPED_MESSAGE.test(message)) {
+    return CONNECTION_LOST;
+  }
+  if (UNREACHABLE_MESSAGE.test(message)) {
+    // Node's fetch says "fetch failed" for both; its cause tells a dropped connection apart.
+    return droppedCause((error as Failure).cause) ? CONNECTION_LOST : UNREACHABLE;
+  }
+  if (PARSER_MESSAGE.test(message)) {
+    return UNREADABLE;
+  }
+  const {code} = (error ?? {}) as Failure;
+  if (typeof code === 'string' && NODE_NETWORK_CODE.test(code) && NODE_NETWORK_CODE.test(message)) {
+    return DROPPED_CODE.test(code) ? CONNECTION_LOST : UNREACHABLE;
+  }
+  return undefined;
+}
+
+// A failure as a person reads it: the plain sentence, else the error's own message.
+export const shownErrorText = (error: unknown): string => plainFailureText(error) ?? errorText(error);
+
+// The message a screen shows for a failure: the error's own (in plain words for a failed
+// connection or an unreadable answer), else the screen's fallback.
 export function messageOr(error: unknown, fallback: string): string {
-  const message = (error as {message?: unknown} | null | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
+  const message = messageOf(error);
+  return message === '' ? fallback : (plainFailureText(error) ?? message);
 }
 
 // A parse error's message quotes the unreadable body, which is no message for the user.
@@ -35,3 +88,41 @@ export function withoutSecret(text: string, secret: string | null | undefined): 
   const forms = [...new Set([secret, encoded, encoded.replace(/%20/g, '+')])].sort((a, b) => b.length - a.length);
   return text.replace(new RegExp(forms.map(escapeForPattern).join('|'), 'gi'), REDACTED);
 }
+
+// Reason phrases for the statuses a backend or the proxies in front of it answer with.
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Content',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  520: 'Web Server Returned an Unknown Error',
+  521: 'Web Server Is Down',
+  522: 'Connection Timed Out',
+  523: 'Origin Is Unreachable',
+  524: 'A Timeout Occurred',
+};
+
+export const statusReason = (status: number): string =>
+  REASONS[status] ?? (status >= 500 ? 'Server Error' : status >= 400 ? 'Request Refused' : 'Unexpected Answer');
+
+const LONGEST_SHOWN_SERVER_TEXT = 200;
+const MARKUP = /<\s*\/?\s*(!doctype|html|head|body|title|div|span|p|pre|h[1-6]|center|hr|br|script|style|meta|a)\b/i;
+
+// A text from a server's answer a person can be shown: short, one paragraph of plain words.
+// An error page (HTML) or a dump is not, and its place is taken by the status's reason.
+export const isPlainServerText = (text: string): boolean =>
+  text.trim() !== '' && text.length <= LONGEST_SHOWN_SERVER_TEXT && !MARKUP.test(text);

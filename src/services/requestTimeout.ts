@@ -1,8 +1,9 @@
 // A server that accepts a request and never answers (or stops halfway through its answer) must
 // not hold the caller for ever. The session check, sign-out and lease, the share links, the upload
-// engine's requests, the log posts and the update check and download run under one of these
-// deadlines (file transfers under their own, by size); the screens' and components' own apiFetch
-// calls and the stream reads have none.
+// engine's requests, the log posts, the stream probe, the log stream's connect, each prefetch
+// chunk and the update check and download run under one of these deadlines (file transfers under
+// their own, by size); the screens' and components' own apiFetch calls, the player's stream and an
+// open log stream have none.
 export const REQUEST_TIMEOUTS = {
   // small JSON requests: the session lease, the album list, init and registration, shares, releases
   json: 30_000,
@@ -10,6 +11,12 @@ export const REQUEST_TIMEOUTS = {
   sessionCheck: 15_000,
   // diagnostics are best effort and must not pile up behind a stalled server
   logPost: 15_000,
+  // the stream probe waits for its answer's head only
+  streamProbe: 15_000,
+  // until the live log stream's answer begins; once open it may stay quiet for as long as it likes
+  logStreamConnect: 15_000,
+  // one prefetch chunk of 2 MiB, answer and body; past this it frees its slot for the next
+  prefetchChunk: 60_000,
   // an update download that reports no progress for this long has stalled
   updateDownloadIdle: 120_000,
 } as const;

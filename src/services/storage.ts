@@ -39,6 +39,19 @@ async function writeCredential(token: string): Promise<boolean> {
 
 const removeQuietly = (key: string): Promise<void> => AsyncStorage.removeItem(key).catch(() => undefined);
 
+// A header carries printable ASCII only: with a line break or another control character in it,
+// every request would fail before it is sent, so such a token is worth nothing kept.
+const isSendableToken = (token: string): boolean => /^[\x20-\x7E]+$/.test(token);
+
+async function dropUnsendableToken(where: 'secure storage' | 'the old plain copy'): Promise<void> {
+  console.warn(`${TAG} The session token in ${where} cannot be sent to the server; it is removed`);
+  if (where === 'secure storage') {
+    await resetGenericPassword({service: SECURE_SESSION_SERVICE}).catch(() => undefined);
+  } else {
+    await removeQuietly(STORAGE_KEYS.plainSessionToken);
+  }
+}
+
 export async function saveSecureSession(token: string): Promise<void> {
   try {
     if (!(await writeCredential(token))) {
@@ -69,6 +82,10 @@ export async function getSecureSession(): Promise<string | null> {
   } catch (error) {
     console.warn(`${TAG} Read secure session error:`, errorText(error));
   }
+  if (token && !isSendableToken(token)) {
+    await dropUnsendableToken('secure storage');
+    token = null;
+  }
   if (token) {
     console.log(`${TAG} Session token found in secure storage (length: ${token.length})`);
     void removeQuietly(STORAGE_KEYS.plainSessionToken);
@@ -81,6 +98,10 @@ export async function getSecureSession(): Promise<string | null> {
     plain = (await AsyncStorage.getItem(STORAGE_KEYS.plainSessionToken))?.trim() || null;
   } catch (error) {
     console.warn(`${TAG} Read plain session copy error:`, errorText(error));
+  }
+  if (plain && !isSendableToken(plain)) {
+    await dropUnsendableToken('the old plain copy');
+    plain = null;
   }
   if (plain) {
     console.log(`${TAG} Session token found in an old plain copy (length: ${plain.length})`);

@@ -4,7 +4,7 @@ import {Logger, LogLevel} from 'telegram/extensions/Logger';
 import {StringSession} from 'telegram/sessions';
 import {apiFetch, getSessionToken, onSessionCleared} from './api';
 import {DEFAULT_TELEGRAM_API_HASH, DEFAULT_TELEGRAM_API_ID, toTelegramApiId} from './config';
-import {isSyntaxError, withoutSecret} from './errorText';
+import {isPlainServerText, isSyntaxError, statusReason, withoutSecret} from './errorText';
 import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
 import {isStoredRecord} from './records';
 
@@ -36,7 +36,6 @@ export type TelegramClientFactory = (
 ) => TelegramClient;
 
 const TAG = '[MobileTelegramClient]';
-const LEASE_ERROR_TEXT_LIMIT = 200;
 
 export const buildTelegramClient: TelegramClientFactory = (sessionString, apiId, apiHash, options) =>
   new TelegramClient(new StringSession(sessionString), apiId, apiHash, {
@@ -80,18 +79,21 @@ export function resolveAppCredentials(lease: ClientSessionLease): {apiId: number
   return {apiId: toTelegramApiId(lease.apiId) ?? DEFAULT_TELEGRAM_API_ID, apiHash};
 }
 
-// The backend's `error` text when the body is JSON with one, else the body cut short; the
-// session token is cut out first, since an error page may quote the request that carried it.
-export function leaseErrorText(body: string, token?: string | null): string {
+// The backend's `error` text when the body is JSON with one, else the body's text; an error page
+// or a long dump gives the status's reason instead. The session token is cut out first, since an
+// error page may quote the request that carried it.
+export function leaseErrorText(body: string, status: number, token?: string | null): string {
+  let text = body;
   try {
     const parsed: unknown = JSON.parse(body);
     if (isStoredRecord(parsed) && typeof parsed.error === 'string' && parsed.error !== '') {
-      return withoutSecret(parsed.error, token);
+      text = parsed.error;
     }
   } catch {
     // not JSON: the text itself
   }
-  return withoutSecret(body, token).slice(0, LEASE_ERROR_TEXT_LIMIT);
+  const shown = withoutSecret(text, token);
+  return shown === '' || isPlainServerText(shown) ? shown : statusReason(status);
 }
 
 type LeaseAnswer = {ok: true; body: unknown} | {ok: false; status: number; text: string};
@@ -144,7 +146,7 @@ export class MobileTelegramClientManager {
     const answer = await requestLease();
     if (!answer.ok) {
       console.warn(`${TAG} Client session lease refused: HTTP ${answer.status}`);
-      throw new Error(`Failed to fetch client session: HTTP ${answer.status} - ${leaseErrorText(answer.text, token)}`);
+      throw new Error(`Failed to fetch client session: HTTP ${answer.status} - ${leaseErrorText(answer.text, answer.status, token)}`);
     }
     const {body} = answer;
     if (!isStoredRecord(body) || typeof body.sessionString !== 'string' || body.sessionString === '') {

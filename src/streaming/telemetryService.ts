@@ -92,7 +92,8 @@ export class TelemetryService {
     });
     let response: Response;
     try {
-      response = await fetch(url, {headers: telemetryHeaders({Range: rangeHeader})});
+      const headers = telemetryHeaders({Range: rangeHeader});
+      response = await withTimeout('the stream probe', REQUEST_TIMEOUTS.streamProbe, signal => fetch(url, {headers, signal}));
     } catch (error) {
       const latencyMs = Date.now() - started;
       const message = errorText(error);
@@ -175,7 +176,11 @@ export class TelemetryService {
 
   private async followRemoteStream(url: string, headers: Record<string, string>, handle: AbortController): Promise<void> {
     try {
-      const response = await fetch(url, {headers, signal: handle.signal});
+      // The deadline ends a connect that hangs; an open stream stays open however quiet it is.
+      const response = await withTimeout('the live log stream', REQUEST_TIMEOUTS.logStreamConnect, signal => {
+        signal.addEventListener('abort', () => handle.abort());
+        return fetch(url, {headers, signal: handle.signal});
+      });
       if (!response.ok) {
         discardBody(response);
         return;

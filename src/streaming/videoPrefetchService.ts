@@ -1,5 +1,6 @@
 import {getApiBaseUrl, getAuthImageHeaders} from '../services/api';
 import {errorText} from '../services/errorText';
+import {REQUEST_TIMEOUTS, withTimeout} from '../services/requestTimeout';
 import {
   chunkKey,
   chunkRange,
@@ -108,15 +109,28 @@ export class VideoPrefetchService {
       const url = `${getApiBaseUrl()}/api/stream?media_id=${encodeURIComponent(id)}`;
       const headers = {Range: `bytes=${start}-${end}`, ...(getAuthImageHeaders() ?? {})};
       const started = Date.now();
-      const response = await fetch(url, {headers, signal: handle.signal});
-      const latencyMs = Date.now() - started;
-      const verdict = response.headers.get('cf-cache-status') ?? response.headers.get('x-cache') ?? 'EDGE';
-      if (!response.ok) {
+      // A stalled answer would hold one of the two slots for ever.
+      const answer = await withTimeout(
+        'the prefetch chunk',
+        REQUEST_TIMEOUTS.prefetchChunk,
+        async signal => {
+          const response = await fetch(url, {headers, signal});
+          const latencyMs = Date.now() - started;
+          const verdict = response.headers.get('cf-cache-status') ?? response.headers.get('x-cache') ?? 'EDGE';
+          if (!response.ok) {
+            response.body?.cancel().catch(() => undefined);
+            return null;
+          }
+          await response.arrayBuffer();
+          return {latencyMs, verdict};
+        },
+        handle.signal,
+      );
+      if (!answer) {
         // Not marked: the next rebuild asks for it again.
-        response.body?.cancel().catch(() => undefined);
         return;
       }
-      await response.arrayBuffer();
+      const {latencyMs, verdict} = answer;
       this.prefetchedChunks.add(key);
       telemetryService.addLog({
         category: 'PREFETCH',

@@ -290,7 +290,8 @@ export class BackupManagerClass {
       return;
     }
     const message = messageOr(error, 'Upload failed');
-    console.warn(`${TAG} ❌ Upload failed for "${target.fileName}": ${message}`);
+    const detail = errorText(error);
+    console.warn(`${TAG} ❌ Upload failed for "${target.fileName}": ${message}${detail && detail !== message ? ` (${detail})` : ''}`);
     target.status = 'failed';
     target.error = message;
     await QueueStorage.updateItem(target.id, {status: 'failed', error: message, attempts: target.attempts});

@@ -2,13 +2,13 @@ import {Buffer} from 'buffer';
 import {Api, helpers, type TelegramClient} from 'telegram';
 import type {EntityLike} from 'telegram/define';
 import {apiFetch, fetchJsonRecord, readJsonRecord} from '../services/api';
-import {errorText} from '../services/errorText';
+import {errorText, shownErrorText} from '../services/errorText';
 import {isSavedMessagesId} from '../services/peerIds';
 import {REQUEST_TIMEOUTS, RequestTimeoutError, withTimeout} from '../services/requestTimeout';
 import {isStoredRecord, type StoredRecord} from '../services/records';
 import {getStoredActiveChannel} from '../services/storage';
 import {MobileTelegramClient} from '../services/telegramClient';
-import {UPLOAD_CANCELLED} from './backendUploadFields';
+import {UPLOAD_CANCELLED, usableMediaId} from './backendUploadFields';
 import {DirectRegistrationError} from './DirectRegistrationError';
 import {FloodWaitError} from './FloodWaitError';
 import {currentFileSize, fileChangedText, measureFileSize} from './measureFileSize';
@@ -28,7 +28,6 @@ import {
   registrationBody,
   thumbnailBytes,
   uploadDimensions,
-  usableMediaId,
   type MessageId,
   type RegistrationBody,
   type UploadDimensions,
@@ -134,7 +133,7 @@ async function findAlbumTelegramId(channelId: string): Promise<string> {
     answer = await lookUpAlbums();
   } catch (error) {
     console.warn(`${TAG} Album lookup failed:`, errorText(error));
-    throw new Error(`${ALBUM_LOOKUP_FAILED}: ${errorText(error)}`);
+    throw new Error(`${ALBUM_LOOKUP_FAILED}: ${shownErrorText(error)}`);
   }
   if (!answer.ok) {
     console.warn(`${TAG} Album lookup failed (HTTP ${answer.status})`);
@@ -473,7 +472,7 @@ export class DirectTelegramUploader {
       }));
     } catch (error) {
       console.warn(`${TAG} Cloudflare register request failed:`, errorText(error));
-      const reason = error instanceof RequestTimeoutError ? errorText(error) : `network error: ${errorText(error)}`;
+      const reason = error instanceof RequestTimeoutError ? errorText(error) : `network error: ${shownErrorText(error)}`;
       throw new DirectRegistrationError(reason, telegramMessageId);
     }
     if (status < 200 || status > 299) {

@@ -30,6 +30,7 @@ function withChanges(item: BackupQueueItem, changes: ItemChanges): BackupQueueIt
   return next as unknown as BackupQueueItem;
 }
 
+// A list stored as the JSON text of its JSON text (written twice over) is read as that list.
 function parseCompletedList(raw: string | null): string[] {
   if (raw === null || raw === '') {
     return [];
@@ -37,14 +38,19 @@ function parseCompletedList(raw: string | null): string[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
-  } catch (error) {
-    throw new UnreadableCompletedList(String(error));
+    if (typeof parsed === 'string') {
+      parsed = JSON.parse(parsed);
+    }
+  } catch {
+    throw new UnreadableCompletedList('stored value is not JSON');
   }
   if (!Array.isArray(parsed)) {
     throw new UnreadableCompletedList('stored value is not a list');
   }
   return parsed.filter((uri): uri is string => typeof uri === 'string');
 }
+
+const ITEM_STATUSES: ReadonlySet<unknown> = new Set(['pending', 'uploading', 'paused', 'completed', 'failed']);
 
 type SettledQueue = {queue: BackupQueueItem[]; changed: boolean; unrecorded: string[]};
 
@@ -92,7 +98,8 @@ function settleLoadedQueue(stored: StoredQueueItem[], backedUp: ReadonlySet<stri
       const {speedFormatted: _dropped, error: _cleared, ...rest} = item;
       return {...rest, status: 'completed', progress: 100, uploadedBytes: item.fileSize};
     }
-    if (item.status !== 'uploading') {
+    // An item whose status is none of the five would be counted nowhere and never uploaded.
+    if (item.status !== 'uploading' && ITEM_STATUSES.has(item.status)) {
       return item;
     }
     changed = true;
@@ -107,6 +114,7 @@ export class QueueStorage {
   // by the backup manager reach the next write.
   private static cachedQueue: BackupQueueItem[] | null = null;
   private static completedUrisSet: Set<string> | null = null;
+  private static unreadableListReported = false;
 
   static async loadQueue(): Promise<BackupQueueItem[]> {
     if (QueueStorage.cachedQueue) {
@@ -225,7 +233,7 @@ export class QueueStorage {
             throw error;
           }
           // Corrupt text would otherwise block every future recording; nothing in it is readable.
-          console.warn('[QueueStorage] Replacing unreadable backed-up list:', error.message);
+          QueueStorage.reportUnreadableList(error);
           stored = [];
         }
         // Another call may have filled the set while this one read; keep what it recorded.
@@ -250,8 +258,22 @@ export class QueueStorage {
       QueueStorage.completedUrisSet ??= new Set(stored);
       return QueueStorage.completedUrisSet;
     } catch (error) {
-      console.warn('[QueueStorage] Failed to read backed-up list:', error);
+      if (error instanceof UnreadableCompletedList) {
+        QueueStorage.reportUnreadableList(error);
+      } else {
+        console.warn('[QueueStorage] Failed to read backed-up list:', error);
+      }
       return new Set();
+    }
+  }
+
+  // Once: files backed up before now count as new, which the log should say, but not per file.
+  private static reportUnreadableList(error: UnreadableCompletedList): void {
+    if (!QueueStorage.unreadableListReported) {
+      QueueStorage.unreadableListReported = true;
+      console.warn(
+        `[QueueStorage] The backed-up list is unreadable (${error.message}); files backed up before will be uploaded again, and the list is replaced at the next completion`,
+      );
     }
   }
 }

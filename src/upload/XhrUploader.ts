@@ -101,14 +101,13 @@ export class XhrUploader {
       throw new Error(message);
     }
 
-    let body;
+    let result: UploadResult;
     try {
-      body = confirmedAnswer(text, token);
+      result = uploadResultFrom(confirmedAnswer(text, token), 'media_item');
     } catch (error) {
-      console.warn(`${TAG} HTTP ${status} for "${fileName}" without a confirmation; the file is not counted as backed up`);
+      console.warn(`${TAG} HTTP ${status} for "${fileName}" without a usable confirmation; the file is not counted as backed up`);
       throw error;
     }
-    const result = uploadResultFrom(body, 'media_item');
     const size = fileSize || 1;
     onProgress?.(size, size, 100);
     console.log(`${TAG} Uploaded "${fileName}": mediaId=${result.mediaId}, tgMsgId=${result.telegramMessageId}`);

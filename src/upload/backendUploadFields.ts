@@ -1,12 +1,13 @@
 // Pure helpers shared by the two backend uploaders: the fields they send and how they read
 // the backend's answers.
 import type {MediaRecord} from '../screens/records';
-import {withoutSecret} from '../services/errorText';
-import {isRecordId, isStoredRecord} from '../services/records';
+import {isPlainServerText, withoutSecret} from '../services/errorText';
+import {isStoredRecord} from '../services/records';
 import type {BackupQueueItem, UploadResult, VideoMetadata} from './types';
 
 export const UPLOAD_CANCELLED = 'Upload cancelled';
 const UNREADABLE_ANSWER = "Upload failed: the server's answer was not readable";
+const NO_STORED_FILE = "Upload failed: the server's answer named no stored file";
 
 const DEFAULT_WIDTH = 1920;
 const DEFAULT_HEIGHT = 1080;
@@ -101,11 +102,16 @@ function parseJsonRecord(text: string): JsonRecord | null {
   }
 }
 
-// The backend's own `error` text of a failed answer, when it sent a non-empty one, with the
-// session token cut out: the text goes on to errors, logs and the stored queue.
+// The backend's own `error` text of a failed answer, when it sent a non-empty one that a person
+// can read (not an error page or a dump), with the session token cut out: the text goes on to
+// errors, logs and the stored queue.
 export function backendErrorText(text: string, token?: string | null): string | undefined {
   const error = parseJsonRecord(text)?.error;
-  return typeof error === 'string' && error !== '' ? withoutSecret(error, token) : undefined;
+  if (typeof error !== 'string') {
+    return undefined;
+  }
+  const shown = withoutSecret(error, token);
+  return isPlainServerText(shown) ? shown : undefined;
 }
 
 // A success status alone proves nothing (a captive portal answers 200 too): the answer counts
@@ -118,16 +124,50 @@ export function confirmedAnswer(text: string, token?: string | null): JsonRecord
   throw new Error(backendErrorText(text, token) ?? UNREADABLE_ANSWER);
 }
 
-// The one-request answer keeps its row under `media_item`, the session's complete under `mediaItem`.
+// A backend media id that names a row: a positive whole number, or a text id (a numeric text
+// must be a positive whole number too); "NaN", "-1", "0" or blanks name nothing.
+export function usableMediaId(value: unknown): number | string | undefined {
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  }
+  if (typeof value !== 'string' || !/^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(value)) {
+    return undefined;
+  }
+  if (/^\d+$/.test(value)) {
+    return Number(value) > 0 ? value : undefined;
+  }
+  return /^(nan|null|undefined|infinity)$/i.test(value) ? undefined : value;
+}
+
+// Telegram numbers its messages from 1; the queue item keeps the id as it came, number or text.
+export function usableMessageId(value: unknown): number | string | undefined {
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  }
+  return typeof value === 'string' && /^[1-9]\d*$/.test(value) && Number.isSafeInteger(Number(value)) ? value : undefined;
+}
+
+const absent = (value: unknown): boolean => value === undefined || value === null;
+
+// The one-request answer keeps its row under `media_item`, the session's complete under
+// `mediaItem`. Only a row with a usable id counts: anything else would be recorded as backed up
+// while the backend holds nothing, so the attempt fails.
 export function uploadResultFrom(body: JsonRecord, recordKey: 'media_item' | 'mediaItem'): UploadResult {
-  const nested = [body[recordKey], body.item].find(isStoredRecord);
-  const record = (nested ?? body) as Partial<MediaRecord> & JsonRecord;
-  const telegramMessageId = record.telegram_message_id ?? body.telegramMessageId;
-  const mediaId = record.id ?? body.mediaId;
+  const given = [body[recordKey], body.item].find(value => !absent(value));
+  const record = given === undefined ? body : given;
+  if (!isStoredRecord(record)) {
+    throw new Error(NO_STORED_FILE);
+  }
+  const mediaId = usableMediaId(absent(record.id) ? body.mediaId : record.id);
+  const rawMessageId = absent(record.telegram_message_id) ? body.telegramMessageId : record.telegram_message_id;
+  const telegramMessageId = usableMessageId(rawMessageId);
+  if (mediaId === undefined || (!absent(rawMessageId) && telegramMessageId === undefined)) {
+    throw new Error(NO_STORED_FILE);
+  }
   return {
     success: true,
-    mediaItem: record,
-    ...(isRecordId(telegramMessageId) ? {telegramMessageId} : {}),
-    ...(isRecordId(mediaId) ? {mediaId} : {}),
+    mediaItem: record as Partial<MediaRecord>,
+    ...(telegramMessageId === undefined ? {} : {telegramMessageId}),
+    mediaId,
   };
 }

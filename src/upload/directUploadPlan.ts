@@ -132,21 +132,6 @@ export function registrationBody(
 // channel). Any other text would be resolved as a public user name.
 export const isTelegramPeerId = (id: string): boolean => isSavedMessagesId(id) || isNumericPeerId(id);
 
-// A backend media id that names a row: a positive whole number, or a text id (a numeric text
-// must be a positive whole number too); "NaN", "-1", "0" or blanks name nothing.
-export function usableMediaId(value: unknown): MessageId | undefined {
-  if (typeof value === 'number') {
-    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  }
-  if (typeof value !== 'string' || !/^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(value)) {
-    return undefined;
-  }
-  if (/^\d+$/.test(value)) {
-    return Number(value) > 0 ? value : undefined;
-  }
-  return /^(nan|null|undefined|infinity)$/i.test(value) ? undefined : value;
-}
-
 // A quick fingerprint of a part's bytes (32-bit FNV-1a), enough to tell that a file was rewritten.
 export function bytesChecksum(bytes: Uint8Array): number {
   let hash = 0x811c9dc5;

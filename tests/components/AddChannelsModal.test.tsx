@@ -102,8 +102,20 @@ describe('opening', () => {
     const listing = (id: string, name: string) => ({success: true, channels: [{id, telegram_channel_id: `-${id}`, name}]});
     const spinner = 'Discovering Telegram channels & groups...';
     const answered = (n: number) => h.backend.requestsTo('/api/channels')[n]?.status !== undefined;
-    // the client's handling of an answer that changes nothing has no other sign
-    const settle = () => act(() => new Promise<void>(resolve => setTimeout(resolve, 150)));
+    // The client's handling of an answer that changes nothing has no other sign than its reading:
+    // once the modal has read every answer the server has finished, it has done what it does.
+    let jsonReads: jest.SpyInstance<Promise<unknown>, []>;
+    beforeEach(() => {
+      jsonReads = jest.spyOn(Response.prototype, 'json');
+    });
+    afterEach(() => jsonReads.mockRestore());
+    const settle = async () => {
+      const finished = h.backend.requestsTo('/api/channels').filter(r => r.status !== undefined).length;
+      await eventually(() => jsonReads.mock.results.length >= finished, 3000);
+      await act(async () => {
+        await Promise.allSettled(jsonReads.mock.results.map(r => r.value));
+      });
+    };
 
     async function reopenDuringFirstLoad(firstMs: number, secondMs: number) {
       h.backend.faults.add({path: '/api/channels', delayMs: firstMs, times: 1, json: listing('1', 'Stale List')});
@@ -190,7 +202,7 @@ describe('adding and removing', () => {
     ['add', {json: {success: false}}, 'Failed to add channel'],
     ['add', {text: 'null'}, 'Failed to add channel'],
     ['add', {text: '<html>token=abc</html>'}, 'Could not add channel'],
-    ['add', {drop: true}, 'fetch failed'],
+    ['add', {drop: true}, 'The connection to the server was lost'],
     ['remove', {status: 500, json: {error: 'Database down'}}, 'Database down'],
     ['remove', {json: []}, 'Failed to remove channel'],
     ['remove', {text: 'nope'}, 'Could not remove channel'],

@@ -154,6 +154,22 @@ describe('search and empty states', () => {
     expect(screen.queryByText('0')).not.toBeOnTheScreen();
   });
 
+  it('tells why the album list could not be fetched in place of an empty list, and asks again', () => {
+    const onRetry = jest.fn();
+    renderPicker({channels: [], activeChannel: null, loadError: 'database down', onRetry});
+    expect(screen.getByText('Could not load your albums')).toBeOnTheScreen();
+    expect(screen.getByText('database down')).toBeOnTheScreen();
+    expect(screen.queryByText('No photo albums added yet')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', {name: 'Try Again'}));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the loading text while a fetch again runs after a failure', () => {
+    renderPicker({channels: [], activeChannel: null, isLoading: true, loadError: 'database down', onRetry: jest.fn()});
+    expect(screen.getByText('Loading albums...')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load your albums')).not.toBeOnTheScreen();
+  });
+
   it('renders nothing while closed', () => {
     renderPicker({visible: false});
     expect(screen.queryByText('Photo Albums')).not.toBeOnTheScreen();

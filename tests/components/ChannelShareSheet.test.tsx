@@ -89,7 +89,7 @@ describe('the invite link', () => {
     ['success without a link', 'Failed to generate invite link', {json: {success: true, invite_link: ''}}],
     ['null', 'Failed to generate invite link', {text: 'null'}],
     ['no JSON', 'Could not fetch invite link', {text: '<html>token</html>'}],
-    ['a dropped connection', 'fetch failed', {drop: true}],
+    ['a dropped connection', 'The connection to the server was lost', {drop: true}],
   ])('%s shows "%s" with "Retry", which asks again past the cache', async (_case, message, fault) => {
     h.backend.faults.add({path: '/api/channels/invite-link', times: 1, ...fault});
     renderSheet();
@@ -255,7 +255,7 @@ describe('the contacts', () => {
   it.each([
     ['success false with an error', 'Telegram is busy', {json: {success: false, error: 'Telegram is busy'}}],
     ['no JSON', 'Failed to sync contacts from Telegram', {text: '<html>'}],
-    ['a dropped connection', 'fetch failed', {drop: true}],
+    ['a dropped connection', 'The connection to the server was lost', {drop: true}],
   ])('%s: "%s" in its own pane with "Retry", or above a list already shown', async (_case, message, fault) => {
     setContacts([ann]);
     const removeFault = h.backend.faults.add({path: '/api/channels/contacts', ...fault});
@@ -360,7 +360,7 @@ describe('invitations', () => {
     ['nothing to go on', 'Invite Error', 'Failed to invite user', {json: {success: false, failed: {reason: 'x'}}}],
     ['null', 'Invite Error', 'Failed to invite user', {text: 'null'}],
     ['no JSON', 'Error', 'Network error', {text: '<html>'}],
-    ['a dropped connection', 'Error', 'fetch failed', {drop: true}],
+    ['a dropped connection', 'Error', 'The connection to the server was lost', {drop: true}],
   ])('%s shows "%s" with "%s", and the contact can be invited again', async (_case, title, message, fault) => {
     await openContacts();
     h.backend.faults.add({path: '/api/channels/invite-users', times: 1, ...fault});

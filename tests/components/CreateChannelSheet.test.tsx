@@ -160,7 +160,7 @@ describe('a create', () => {
     ['a success with an error status', 'Failed to create channel', {status: 500, json: {success: true, channel: {id: 'a', name: 'x'}}}],
     ['null', 'Failed to create channel', {text: 'null'}],
     ['no JSON', 'Failed to create channel. Please try again.', {text: '<html>session=abc</html>'}],
-    ['a dropped connection', 'fetch failed', {drop: true}],
+    ['a dropped connection', 'The connection to the server was lost', {drop: true}],
   ])('%s shows "%s", adds nothing, and a retry repeats the whole create', async (_case, message, fault) => {
     const sheet = renderSheet();
     h.backend.faults.add({path: '/api/channels/create', times: 1, ...fault});

@@ -443,8 +443,8 @@ describe('creating and applying', () => {
     ['an error answer', {status: 409, json: {success: false, error: 'Tag limit reached'}}, 'Tag limit reached'],
     ['success false without a message', {status: 200, json: {success: false}}, 'Could not create new item'],
     ['an HTML 500', {status: 500, text: '<h1>down</h1>'}, 'Could not create new item'],
-    ['a success that is no JSON', {status: 200, text: 'created!'}, expect.stringMatching(/JSON/)],
-    ['a dropped connection', {drop: true}, 'fetch failed'],
+    ['a success that is no JSON', {status: 200, text: 'created!'}, "The server's answer was not readable"],
+    ['a dropped connection', {drop: true}, 'The connection to the server was lost'],
   ])('shows "Creation Failed" for %s and keeps the sheet and the name', async (_what, fault, message) => {
     backend.faults.add({method: 'POST', path: '/api/tags/user-tags', ...fault});
     const {props} = renderDock();
@@ -461,7 +461,7 @@ describe('creating and applying', () => {
     const {props} = renderDock();
     await typeAndAdd('Madrid');
     await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
-    expect(alerts.spy).toHaveBeenLastCalledWith('Action Failed', 'fetch failed');
+    expect(alerts.spy).toHaveBeenLastCalledWith('Action Failed', 'The connection to the server was lost');
     await waitFor(() => expect(screen.getByPlaceholderText('New tag name...').props.value).toBe(''));
     expect(screen.getByText('Add Tag to 2 Items')).toBeOnTheScreen();
     // the new entry is listed only after the next load
@@ -475,7 +475,7 @@ describe('a failed apply', () => {
     ['an error status with a message', {status: 500, json: {success: false, error: 'Tag store unavailable'}}, 'Tag store unavailable'],
     ['success false without a message', {status: 200, json: {success: false}}, 'Could not apply change'],
     ['an HTML 502', {status: 502, text: '<h1>Bad gateway</h1>'}, 'Could not apply change'],
-    ['a dropped connection', {drop: true}, 'fetch failed'],
+    ['a dropped connection', {drop: true}, 'The connection to the server was lost'],
   ])('for %s shows "Action Failed" and keeps the sheet open', async (_what, fault, message) => {
     createTag('Paris');
     backend.faults.add({method: 'POST', path: '/api/tags/media-tag', ...fault});

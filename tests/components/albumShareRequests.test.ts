@@ -25,7 +25,7 @@ describe('the invite link request', () => {
     ['success false with an error', {json: {success: false, error: 'Not an admin'}}, 'Not an admin'],
     ['success without a link', {json: {success: true, invite_link: ''}}, 'Failed to generate invite link'],
     ['no JSON', {text: '<html>token</html>'}, 'Could not fetch invite link'],
-    ['a dropped connection', {drop: true}, 'fetch failed'],
+    ['a dropped connection', {drop: true}, 'The connection to the server was lost'],
   ])('gives a failure for %s', async (_case, fault, error) => {
     h.backend.faults.add({path: '/api/channels/invite-link', ...fault});
     expect(await requestInviteLink(telegramId)).toEqual({ok: false, error});
@@ -48,7 +48,7 @@ describe('the contacts request', () => {
   it.each([
     ['no JSON', {text: '<html>secret</html>'}, 'Failed to sync contacts from Telegram', /: not valid JSON$/],
     // the fetch error comes from another realm, so the log names its class too
-    ['a dropped connection', {drop: true}, 'fetch failed', /: (TypeError: )?fetch failed$/],
+    ['a dropped connection', {drop: true}, 'The connection to the server was lost', /: (TypeError: )?fetch failed$/],
   ])('logs %s and gives its failure', async (_case, fault, error, logged) => {
     h.backend.faults.add({path: '/api/channels/contacts', ...fault});
     expect(await requestContacts()).toEqual({kind: 'failed', error});
@@ -74,7 +74,7 @@ describe('the invitation', () => {
     ['an error', {json: {success: false, error: 'Channel not found', failed: []}}, {kind: 'failed', error: 'Channel not found'}],
     ['nothing to go on', {json: {success: false, failed: {reason: 'x'}}}, {kind: 'failed', error: 'Failed to invite user'}],
     ['no JSON', {text: '<html>'}, {kind: 'unreachable', error: 'Network error'}],
-    ['a dropped connection', {drop: true}, {kind: 'unreachable', error: 'fetch failed'}],
+    ['a dropped connection', {drop: true}, {kind: 'unreachable', error: 'The connection to the server was lost'}],
   ])('reads %s', async (_case, fault, result) => {
     h.backend.faults.add({path: '/api/channels/invite-users', ...fault});
     expect(await inviteContact(telegramId, ben)).toEqual(result);

@@ -20,7 +20,7 @@ import type {Channel} from '../../src/screens/records';
 
 describe('failure texts', () => {
   it.each([
-    [new Error('Network request failed'), 'Network request failed'],
+    [new Error('Network request failed'), 'Could not reach the server'],
     [new Error(''), 'Fallback'],
     [Object.assign(new Error('Unexpected token < in JSON at position 0: "<html>secret"'), {name: 'SyntaxError'}), 'Fallback'],
     ['raw text', 'Fallback'],

@@ -102,6 +102,13 @@ describe('fault injection', () => {
     await expect(fetch(backend.url + '/api/auth/me')).rejects.toThrow();
   });
 
+  it('cuts an answer halfway through its body', async () => {
+    backend.faults.add({path: '/api/auth/me', status: 200, json: {success: true, authenticated: true, user: {id: 1}}, cut: true});
+    const res = await fetch(backend.url + '/api/auth/me');
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow('terminated');
+  });
+
   it('delays the real answer when only a delay is given', async () => {
     backend.faults.add({path: '/api/auth/me', delayMs: 150});
     const started = Date.now();

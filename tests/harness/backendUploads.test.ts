@@ -1,7 +1,8 @@
 import {Blob} from 'node:buffer';
 import {createHash, randomBytes} from 'node:crypto';
 import {request} from 'node:http';
-import {startBackend, type AlbumRow, type BackendStandIn} from '../../harness/backend';
+import type {AlbumRow, BackendStandIn} from '../../harness/backend';
+import {startSignedInBackend} from './signedInBackend';
 
 // The backend stand-in's upload endpoints, driven by Node's own fetch and FormData so that the
 // multipart parsing is checked against a client other than the app's.
@@ -17,10 +18,7 @@ let album: AlbumRow;
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 beforeEach(async () => {
-  backend = await startBackend();
-  const user = backend.state.ensureUser('+15550100');
-  token = backend.state.openSession(user.id);
-  album = backend.state.library.createAlbum(user.id, 'Trips');
+  ({backend, token, album} = await startSignedInBackend());
 });
 afterEach(() => backend.close());
 

@@ -12,6 +12,13 @@ afterEach(() => backend.close());
 const post = (path: string, body: unknown) =>
   fetch(backend.url + path, {method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify(body)});
 const latest = () => fetch(`${backend.url}/api/releases/android/latest`);
+// what the app reads as nothing to offer, answered without an error status
+const expectNoRelease = async () => {
+  const answer = await latest();
+  expect(answer.status).toBe(200);
+  const body = await answer.json();
+  expect(body).toEqual({success: true, release: null});
+};
 
 describe('publishing a release from a browser test', () => {
   it('serves the release and a package whose digest it names, and withdraws it', async () => {
@@ -24,7 +31,8 @@ describe('publishing a release from a browser test', () => {
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(release.sha256);
 
     expect((await fetch(`${backend.url}/__harness/releases`, {method: 'DELETE'})).status).toBe(200);
-    expect((await latest()).status).toBe(404);
+    await expectNoRelease();
+    expect((await fetch(`${backend.url}/api/releases/android/latest/download`)).status).toBe(404);
   });
 
   it('sends a paced package whole, in pieces', async () => {
@@ -50,7 +58,7 @@ describe('publishing a release from a browser test', () => {
     [{version: '1.1.0', versionCode: 2, paceMs: 1.5}],
   ])('refuses %j', async body => {
     expect((await post('/__harness/releases', body)).status).toBe(400);
-    expect((await latest()).status).toBe(404);
+    await expectNoRelease();
   });
 });
 

@@ -40,7 +40,7 @@ describe('"Save & Apply"', () => {
     typeAndSave(typed);
     expect(shown(now())).toEqual({visible: false, text: url, error: null});
     expect(getApiBaseUrl()).toBe(url);
-    await waitFor(() => expect(onStored).toHaveBeenCalledWith(true));
+    await waitFor(() => expect(onStored).toHaveBeenCalledWith(true, url));
     expect(onStored).toHaveBeenCalledTimes(1);
     expect(await storedAddress()).toBe(url);
   });
@@ -82,7 +82,7 @@ describe('"Save & Apply"', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const {typeAndSave, onStored} = renderDialog();
     typeAndSave('https://backup.example.com');
-    await waitFor(() => expect(onStored).toHaveBeenCalledWith(false));
+    await waitFor(() => expect(onStored).toHaveBeenCalledWith(false, 'https://backup.example.com'));
     expect(getApiBaseUrl()).toBe('https://backup.example.com');
   });
 });

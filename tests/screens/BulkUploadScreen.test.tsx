@@ -189,7 +189,7 @@ describe('what a pick reports', () => {
     await pick(run, {
       assets: [{uri: second.uri, duration: 3.5}, {fileName: 'lost.jpg'}, pickedAsset(first, {type: undefined, width: undefined})],
     });
-    await expectBanner(run, 'success', 'Uploading 2 items to cloud');
+    await expectBanner(run, 'info', 'Uploading 2 items to cloud (1 file could not be added)');
     const [unnamed, named] = queueOf(run);
     expect(unnamed).toMatchObject({uri: second.uri, fileSize: 0, mimeType: 'image/jpeg', duration: 3.5});
     expect(unnamed.fileName).toMatch(/^media_\d+\.jpg$/);

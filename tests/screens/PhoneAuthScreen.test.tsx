@@ -142,7 +142,7 @@ describe('the phone step', () => {
     renderScreen();
     typeInto('Phone number', '98765 43210');
     press(SEND);
-    expect(await screen.findByText('fetch failed')).toBeOnTheScreen();
+    expect(await screen.findByText('The connection to the server was lost')).toBeOnTheScreen();
   });
 
   it('keeps one send in flight however often the button is pressed', async () => {
@@ -353,7 +353,7 @@ describe('verify answers', () => {
     await sendCode('98765 43210');
     h.backend.faults.add({path: '/api/auth/phone/verify', drop: true});
     await verify();
-    expect(screen.getByText('fetch failed')).toBeOnTheScreen();
+    expect(screen.getByText('The connection to the server was lost')).toBeOnTheScreen();
   });
 });
 

@@ -280,6 +280,29 @@ describe('the update card', () => {
     expect(screen.getByText('Downloading...')).toBeOnTheScreen();
   });
 
+  it('shows the end of a download of the release on offer, and can start it again', async () => {
+    const {props, update} = renderSettings({availableUpdate: RELEASE, isDownloadingUpdate: true});
+    await screen.findByTestId('update-card');
+    progress(100);
+    status('');
+    update({availableUpdate: RELEASE, isDownloadingUpdate: false, downloadedUpdate: RELEASE});
+    expect(screen.getByText('Downloaded and checked')).toBeOnTheScreen();
+    expect(fillWidth()).toBe('100%');
+    expect(screen.queryByText('Preparing update...')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', {name: 'Download & Install Update'}));
+    expect(props.onDownloadUpdate).toHaveBeenCalledWith(RELEASE);
+  });
+
+  it.each([
+    ['while the next download runs', {isDownloadingUpdate: true, downloadedUpdate: RELEASE}],
+    ['for a newer release on offer', {availableUpdate: {...RELEASE, version: '2.1.0', versionCode: 210}, downloadedUpdate: RELEASE}],
+    ['before any download ended', {downloadedUpdate: null}],
+  ])('shows no end %s', async (_what, over) => {
+    renderSettings({availableUpdate: RELEASE, ...over});
+    await screen.findByTestId('update-card');
+    expect(screen.queryByText('Downloaded and checked')).not.toBeOnTheScreen();
+  });
+
   it('stays up while a download runs though collapsed, and hides when it ends', async () => {
     const {update} = renderSettings({availableUpdate: RELEASE});
     fireEvent.press(await screen.findByRole('button', {name: 'Collapse update'}));

@@ -203,6 +203,8 @@ describe('verifyCurrentSession', () => {
     ['status 500', {status: 500, text: 'token=secret-body'}, {authenticated: false}],
     ['status 200 with authenticated false', {status: 200, json: {success: true, authenticated: false}}, {authenticated: false}],
     ['status 200 without a user', {status: 200, json: {success: true, authenticated: true}}, {authenticated: false}],
+    ['status 200 with a user whose id is a record', {status: 200, json: {success: true, authenticated: true, user: {id: {n: 1}}}}, {authenticated: false}],
+    ['status 200 with a user whose name is a number', {status: 200, json: {success: true, authenticated: true, user: {id: 2, displayName: 7}}}, {authenticated: false}],
     ['status 200 with a body that is not JSON', {status: 200, text: '<html>gateway</html>'}, {authenticated: false, offline: true}],
   ])('keeps the stored session on %s', async (_name, fault, expected) => {
     const {token} = await h.signIn();
@@ -274,6 +276,62 @@ describe('initializeAuth', () => {
       await fresh.initializeAuth();
       expect(fresh.getApiBaseUrl()).toBe('http://192.168.1.20:8787');
     });
+  });
+
+  it.each([
+    ['one "/"', '/'],
+    ['two', '//'],
+  ])('uses a stored address that ends in %s without them, so the session check reaches the backend', async (_case, tail) => {
+    const {token} = await h.signIn();
+    await jest.isolateModulesAsync(async () => {
+      const storage = require('@react-native-async-storage/async-storage').default;
+      const controls = jest.requireMock(KEYCHAIN_MODULE).controls;
+      await storage.setItem(STORAGE_KEYS.serverUrl, `${h.backend.url}${tail}`);
+      controls.entries.set(SECURE_SESSION_SERVICE, {username: 'quorvix_user', password: token});
+      const fresh: typeof import('../../src/services/api') = require('../../src/services/api');
+      await fresh.initializeAuth();
+      expect(fresh.getApiBaseUrl()).toBe(h.backend.url);
+      h.backend.requests.length = 0;
+      expect(await fresh.verifyCurrentSession()).toMatchObject({authenticated: true});
+      expect(h.backend.requests.map(r => r.path)).toEqual(['/api/auth/me']);
+      expect(fresh.getSessionToken()).toBe(token);
+    });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a text id and text fields', {id: 'u-9', displayName: 'Ada', username: 'ada', phoneNumber: '+15550100', extra: [1]}, 'kept'],
+    ['a numeric id and fields left null', {id: 9, displayName: null, username: null}, 'kept'],
+    ['an id that is true', {id: true, displayName: 'Ada'}, null],
+    ['an id that is a record', {id: {value: 9}}, null],
+    ['an empty id', {id: ''}, null],
+    ['no id', {displayName: 'Ada'}, null],
+    ['a display name that is a number', {id: 9, displayName: 42}, null],
+    ['a user name that is a list', {id: 9, username: ['ada']}, null],
+    ['a phone number that is a number', {id: 9, phoneNumber: 15550100}, null],
+  ])('reads a cached user with %s as the user or as none', async (_case, cached, outcome) => {
+    await jest.isolateModulesAsync(async () => {
+      const storage = require('@react-native-async-storage/async-storage').default;
+      await storage.setItem(STORAGE_KEYS.userData, JSON.stringify(cached));
+      const fresh: typeof import('../../src/services/api') = require('../../src/services/api');
+      expect((await fresh.initializeAuth()).user).toEqual(outcome === 'kept' ? cached : null);
+    });
+    const warned = h.logs.some(l => l.text === '[API] initializeAuth: the cached user record is not usable; ignored');
+    expect(warned).toBe(outcome !== 'kept');
+  });
+
+  it('counts a stored token that cannot be sent as a header as none: removed, nothing sent, not offline', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const storage = require('@react-native-async-storage/async-storage').default;
+      const controls = jest.requireMock(KEYCHAIN_MODULE).controls;
+      controls.entries.set(SECURE_SESSION_SERVICE, {username: 'quorvix_user', password: 'f3a9c1d2\r\nX-Other: 1'});
+      const fresh: typeof import('../../src/services/api') = require('../../src/services/api');
+      await fresh.setApiBaseUrl(h.backend.url);
+      expect(await fresh.initializeAuth()).toEqual({token: null, user: null});
+      expect(await fresh.verifyCurrentSession()).toEqual({authenticated: false});
+      expect(controls.entries.has(SECURE_SESSION_SERVICE)).toBe(false);
+      expect(await storage.getItem(STORAGE_KEYS.plainSessionToken)).toBeNull();
+    });
+    expect(h.backend.requests).toEqual([]);
   });
 
   it('ignores an empty stored address and reports nothing stored', async () => {
@@ -440,9 +498,42 @@ describe('share links', () => {
     ['the fallback for a body that is not JSON', {status: 502, text: 'Bad gateway'}, 'Unable to generate public share link right now.'],
     ['the fallback for a success without a link', {status: 200, json: {success: true}}, 'Unable to generate public share link right now.'],
     ['the fallback for success false on 200', {status: 200, json: {success: false}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a script link', {status: 200, json: {success: true, share_url: 'javascript:alert(1)'}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a data link', {status: 200, json: {success: true, share_url: 'data:text/html,<b>hi</b>'}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a link without a host', {status: 200, json: {success: true, share_url: 'https://'}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a link with a user part', {status: 200, json: {success: true, share_url: 'https://quorvix.app@evil.example/s/1'}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a link with a line break', {status: 200, json: {success: true, share_url: 'https://quorvix.app/s/1\nhttps://evil.example'}}, 'Unable to generate public share link right now.'],
+    ['the fallback for a link that is a number', {status: 200, json: {success: true, share_url: 42}}, 'Unable to generate public share link right now.'],
   ])('reports a failed answer with %s', async (_name, fault, error) => {
     h.backend.faults.add({path: '/api/shares/create', ...fault});
     expect(await createMediaShare('m-1')).toEqual({success: false, error});
+  });
+
+  it.each(['https://quorvix.app/s/AbC?utm=1#top', 'http://192.168.1.20:8787/s/x'])('hands on the web link %s', async share_url => {
+    h.backend.faults.add({path: '/api/shares/create', status: 200, json: {success: true, share_url}});
+    expect(await createMediaShare('m-1')).toEqual({success: true, share_url});
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a list that is a record', {success: true, shares: {id: 's-1'}}, 'Failed to load share links'],
+    ['a list that is text', {success: true, shares: '[]'}, 'Failed to load share links'],
+    ['no list', {success: true}, 'Failed to load share links'],
+    ['a success that is text', {success: 'true', shares: []}, 'Failed to load share links'],
+    ['a list without a success', {shares: []}, 'Failed to load share links'],
+  ])('turns a share list answer with %s into a failure record', async (_case, json, error) => {
+    h.backend.faults.add({path: /^\/api\/shares\/media\//, status: 200, json});
+    expect(await getMediaShare('m-1')).toEqual({success: false, error});
+  });
+
+  it.each<[string, unknown, string]>([
+    ['revoked as text', {success: true, revoked: 'yes'}, 'Failed to revoke share link'],
+    ['revoked as a number', {success: true, revoked: 1}, 'Failed to revoke share link'],
+    ['no revoked beside a success', {success: true}, 'Failed to revoke share link'],
+    ['a success that is a number', {success: 1, revoked: true}, 'Failed to revoke share link'],
+    ['a refusal with revoked as text', {success: false, revoked: 'no', error: 'x'}, 'Failed to revoke share link'],
+  ])('turns a revoke answer with %s into a failure record', async (_case, json, error) => {
+    h.backend.faults.add({path: /^\/api\/shares\/[^/]+\/revoke$/, status: 200, json});
+    expect(await revokeMediaShare('s-1')).toEqual({success: false, error});
   });
 
   it('never shows the session token that a refusal quotes', async () => {

@@ -46,6 +46,41 @@ describe('checkForAndroidUpdate', () => {
     expect(result).toEqual(offered ? h.backend.state.releases.release : null);
   });
 
+  it.each<[string, Partial<PublishedRelease> | string, string]>([
+    ['a code given as text', {versionCode: '9' as unknown as number}, 'versionCode is not a whole number'],
+    ['a code that is not whole', {versionCode: 8.5}, 'versionCode is not a whole number'],
+    ['no code', {versionCode: undefined}, 'versionCode is not a whole number'],
+    ['a minimum given as text', {minSupportedVersionCode: '7' as unknown as number}, 'minSupportedVersionCode is not a whole number'],
+    ['a minimum that is not whole', {minSupportedVersionCode: 7.5}, 'minSupportedVersionCode is not a whole number'],
+    ['a minimum that is true', {minSupportedVersionCode: true as unknown as number}, 'minSupportedVersionCode is not a whole number'],
+    ['a short digest', {sha256: '00'}, 'sha256 is not 64 hexadecimal characters'],
+    ['a digest of 64 letters that are not hex', {sha256: 'z'.repeat(64)}, 'sha256 is not 64 hexadecimal characters'],
+    ['a digest one character too long', {sha256: 'a'.repeat(65)}, 'sha256 is not 64 hexadecimal characters'],
+    ['no digest', {sha256: undefined}, 'sha256 is not 64 hexadecimal characters'],
+    ['a version that is a number', {version: 2 as unknown as string}, 'version is not a text'],
+    ['a list', '[{"versionCode": 9}]', 'the answer is not a release record'],
+    ['JSON null', 'null', 'the answer is not a release record'],
+  ])('offers nothing for a release with %s, and says why once', async (_case, release, why) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (typeof release === 'string') {
+      h.backend.faults.add({path: '/api/releases/android/latest', status: 200, text: release});
+    } else {
+      publish({versionCode: 9, ...release});
+    }
+    expect(await checkForAndroidUpdate({ignoreDismissed: true})).toBeNull();
+    expect(warn.mock.calls.map(call => call.join(' '))).toEqual([`[AppUpdate] The latest release is ignored: ${why}`]);
+    warn.mockRestore();
+  });
+
+  it.each<[string, Partial<PublishedRelease>]>([
+    ['a digest in capitals', {sha256: 'AB'.repeat(32)}],
+    ['a minimum of null', {minSupportedVersionCode: null as unknown as number}],
+    ['a minimum that is whole', {minSupportedVersionCode: 3}],
+  ])('offers a release with %s', async (_case, release) => {
+    publish({versionCode: 9, ...release});
+    expect(await checkForAndroidUpdate({ignoreDismissed: true})).toEqual(h.backend.state.releases.release);
+  });
+
   it('dismissing stores the code so the start-up check stays silent', async () => {
     publish({versionCode: 8});
     await dismissAndroidUpdate(8);

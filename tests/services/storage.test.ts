@@ -83,6 +83,35 @@ describe('the session token', () => {
     await eventually(async () => (await AsyncStorage.getItem(STORAGE_KEYS.plainSessionToken)) === null);
   });
 
+  it.each<[string, string | null, string]>([
+    ['a line break', null, 'f3a9c1d2\n7be04e6b'],
+    ['a carriage return', null, 'f3a9c1d2\r7be04e6b'],
+    ['a NUL character', null, 'f3a9c1d2\u00007be04e6b'],
+    ['a tab', null, 'f3a9c1d2\t7be04e6b'],
+    ['DEL', null, 'f3a9c1d2\u007f7be04e6b'],
+    ['a letter outside ASCII', null, 'f3a9c1d2ü7be04e6b'],
+    ['a space inside', 'f3a9c1d2 7be04e6b', 'f3a9c1d2 7be04e6b'],
+    ['printable ASCII only', TOKEN, TOKEN],
+  ])('in the entry, with %s, reads as %p', async (_case, expected, password) => {
+    putEntry(password);
+    expect(await getSecureSession()).toBe(expected);
+    expect(entry()?.password).toBe(expected ?? undefined);
+    const warnings = logs.filter(l => l.level === 'warn').map(l => l.text);
+    expect(warnings).toEqual(expected ? [] : ['[STORAGE] The session token in secure storage cannot be sent to the server; it is removed']);
+  });
+
+  it('removes an unsendable plain copy too, and takes a good one after an unsendable entry', async () => {
+    putEntry('bad\ntoken');
+    await AsyncStorage.setItem(STORAGE_KEYS.plainSessionToken, 'old\u0007copy');
+    expect(await getSecureSession()).toBeNull();
+    expect(entry()).toBeUndefined();
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.plainSessionToken)).toBeNull();
+
+    putEntry('bad\ntoken');
+    await AsyncStorage.setItem(STORAGE_KEYS.plainSessionToken, TOKEN);
+    expect(await getSecureSession()).toBe(TOKEN);
+  });
+
   it('reads as none when the entry cannot be read and there is no plain copy', async () => {
     keychain().failing.add('getGenericPasswordForOptions');
     expect(await getSecureSession()).toBeNull();

@@ -149,26 +149,38 @@ describe('the lease', () => {
     expect(h.built).toEqual([]);
   });
 
-  it('cuts a long error body to 200 characters', async () => {
+  it.each<[string, number, {text?: string; json?: unknown}, string]>([
+    ['a long error body', 500, {text: 'x'.repeat(150) + 'y'.repeat(150)}, 'HTTP 500 - Internal Server Error'],
+    ['an HTML error page', 500, {text: '<!DOCTYPE html><html><body><h1>500</h1>Oops</body></html>'}, 'HTTP 500 - Internal Server Error'],
+    ['a proxy page without a doctype', 502, {text: '<html><head><title>502 Bad Gateway</title></head></html>'}, 'HTTP 502 - Bad Gateway'],
+    ['a JSON error that is an HTML page', 503, {json: {success: false, error: '<html><body>down</body></html>'}}, 'HTTP 503 - Service Unavailable'],
+    ['a long JSON error', 500, {json: {success: false, error: 'stack '.repeat(60)}}, 'HTTP 500 - Internal Server Error'],
+    ['a page of a status without a common reason', 599, {text: '<html>?</html>'}, 'HTTP 599 - Server Error'],
+  ])('refused with %s carries the status and its reason only', async (_name, status, fault, expected) => {
     await h.signIn();
-    const body = 'x'.repeat(150) + 'y'.repeat(150);
-    h.backend.faults.add({path: '/api/auth/client-session', status: 500, text: body});
+    h.backend.faults.add({path: '/api/auth/client-session', status, ...fault});
     const error = await MobileTelegramClient.getConnectedClient().catch((e: Error) => e);
-    expect((error as Error).message).toBe(`Failed to fetch client session: HTTP 500 - ${body.slice(0, 200)}`);
-    expect(leaseErrorText('{"error":"","detail":"x"}')).toBe('{"error":"","detail":"x"}');
+    expect((error as Error).message).toBe(`Failed to fetch client session: ${expected}`);
+    expect(leaseErrorText('{"error":"","detail":"x"}', 500)).toBe('{"error":"","detail":"x"}');
   });
 
   it.each([
-    ['an HTML page quoting the request', (token: string) => ({text: `<pre>GET /api/auth/client-session\nAuthorization: Bearer ${token}\nx-tg-session: ${token}</pre>`})],
-    ['a page quoting the token URL-encoded, cut at 200 characters', (token: string) => ({text: `${'x'.repeat(190)} t=${encodeURIComponent(token)}`})],
-    ['a JSON error quoting the token', (token: string) => ({json: {success: false, error: `session ${token} not found`}})],
-  ])('refused with %s carries no part of the token, on a 401 too', async (_name, fault) => {
+    ['an HTML page quoting the request', (token: string) => ({text: `<pre>GET /api/auth/client-session\nAuthorization: Bearer ${token}\nx-tg-session: ${token}</pre>`}), false],
+    ['a long page quoting the token URL-encoded', (token: string) => ({text: `${'x'.repeat(190)} t=${encodeURIComponent(token)}`}), false],
+    ['a short text quoting the token URL-encoded', (token: string) => ({text: `denied t=${encodeURIComponent(token)}`}), true],
+    ['a JSON error quoting the token', (token: string) => ({json: {success: false, error: `session ${token} not found`}}), true],
+  ])('refused with %s carries no part of the token, on a 401 too', async (_name, fault, quoted) => {
     for (const status of [500, 401]) {
       const {token} = await h.signIn();
       h.logs.length = 0;
       h.backend.faults.add({path: '/api/auth/client-session', status, ...fault(token), times: 1});
       const error = (await MobileTelegramClient.getConnectedClient().catch((e: Error) => e)) as Error;
-      expect(error.message).toMatch(new RegExp(`^Failed to fetch client session: HTTP ${status} - .*\\[redact`, 's'));
+      const reason = status === 500 ? 'Internal Server Error' : 'Unauthorized';
+      expect(error.message).toMatch(
+        quoted
+          ? new RegExp(`^Failed to fetch client session: HTTP ${status} - .*\\[redact`, 's')
+          : new RegExp(`^Failed to fetch client session: HTTP ${status} - ${reason}$`),
+      );
       for (const piece of [token, encodeURIComponent(token), token.slice(0, 12), token.slice(-12)]) {
         expect(error.message).not.toContain(piece);
         expect(h.logs.some(line => line.text.includes(piece))).toBe(false);

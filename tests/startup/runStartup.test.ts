@@ -3,13 +3,14 @@ import {DISMISSED_UPDATE_KEY} from '../../src/services/appUpdate';
 import {runStartup, runStartupOnce} from '../../src/startup/runStartup';
 import {StreamingStrategyRouter} from '../../src/streaming';
 import {UploadStrategyRouter} from '../../src/upload';
-import {useUpdateHarness} from '../services/support';
+import {eventually, useUpdateHarness} from '../services/support';
 
 const PACKAGE = Buffer.from('release package '.repeat(1000));
 const RELEASE_PATH = '/api/releases/android/latest';
 
 const h = useUpdateHarness({versionName: '1.4.2', versionCode: 42});
-const settle = () => new Promise(resolve => setTimeout(resolve, 30));
+// real HTTP on a machine whose every core may be busy
+const IO_LIMIT_MS = 10_000;
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -38,8 +39,7 @@ describe('the start-up update prompt', () => {
     h.backend.state.releases.publish({version: '1.5.0', versionCode: 43, releaseNotes: []}, PACKAGE);
     await runStartup();
     h.alerts.press('Later');
-    await settle();
-    expect(await AsyncStorage.getItem(DISMISSED_UPDATE_KEY)).toBe('43');
+    await eventually(async () => (await AsyncStorage.getItem(DISMISSED_UPDATE_KEY)) === '43', IO_LIMIT_MS);
 
     h.alerts.spy.mockClear();
     await runStartup();
@@ -51,13 +51,14 @@ describe('the start-up update prompt', () => {
     h.backend.state.releases.publish({version: '1.5.0', versionCode: 43, releaseNotes: []}, PACKAGE);
     await runStartup();
     h.alerts.press('Download');
-    await settle();
+    // the module's last status comes once it has handed the package over, or given up
+    await eventually(() => h.updater.statuses.at(-1) === '', IO_LIMIT_MS);
     expect(h.updater.installed).toHaveLength(1);
     expect(h.alerts.shown()).toHaveLength(1);
   });
 
   it.each([
-    ['the failure\'s message', 'The downloaded update failed verification and was not installed.', {sha256: '00'}, (): void => undefined],
+    ['the failure\'s message', 'The downloaded update failed verification and was not installed.', {sha256: 'ab'.repeat(32)}, (): void => undefined],
     ['"Please try again later." when the failure has none', 'Please try again later.', {}, (): void => {
       h.updater.downloadAndInstall = async (): Promise<void> => {
         throw new Error('');
@@ -68,7 +69,7 @@ describe('the start-up update prompt', () => {
     arrange();
     await runStartup();
     h.alerts.press('Download');
-    await settle();
+    await eventually(() => h.alerts.shown().length === 2, IO_LIMIT_MS);
     expect(h.alerts.shown()[1]).toEqual(['Update unavailable', message]);
   });
 
@@ -96,6 +97,6 @@ it('runs once per process, however often it is asked', async () => {
   // the only caller of runStartupOnce in this file, so the process has not started yet
   runStartupOnce();
   runStartupOnce();
-  await settle();
+  await eventually(() => h.alerts.shown().length === 1, IO_LIMIT_MS);
   expect(h.backend.requestsTo(RELEASE_PATH)).toHaveLength(1);
 });

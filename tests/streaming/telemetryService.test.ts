@@ -4,6 +4,7 @@ import {setApiBaseUrl, setSessionToken} from '../../src/services/api';
 import type {TelemetryService} from '../../src/streaming/telemetryService';
 import type {TelemetryLogEntry} from '../../src/streaming/types';
 import {captureLogs, eventually, signInThroughApi, type LogLine} from '../services/support';
+import {settledFlag, until, useFakeWaits} from '../upload/support';
 
 // Answers the stream endpoint with what the media id asks for: "<status>-<x-edge-cache or none>",
 // with an empty status text, as some proxies send.
@@ -248,6 +249,60 @@ describe('probing the stream endpoint', () => {
   });
 });
 
+describe('a server that accepts a request and never answers it', () => {
+  const CONNECTING = '\u{1F6F0}\uFE0F Connecting to Cloudflare Telemetry SSE stream...';
+  const CONNECTED = '🟢 Live Telemetry Stream Connected to Cloudflare Edge';
+  const streamRequests = () => backend.requestsTo('/api/logs/stream');
+
+  afterEach(() => {
+    jest.useRealTimers();
+    telemetryService.disconnectRemoteStream();
+  });
+
+  it('ends the stream probe after 15 s as a transport failure', async () => {
+    backend.faults.add({path: '/api/stream', delayMs: 3_600_000, times: 1});
+    useFakeWaits();
+    const probe = telemetryService.probeStream('m-stalled');
+    const flag = settledFlag(probe);
+    await until(() => backend.requestsTo('/api/stream').length === 1, 'the probe to arrive');
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = 'The server did not answer the stream probe within 15 s';
+    expect(await probe).toMatchObject({status: 0, statusText: 'Network Request Failed', success: false, error});
+    expect(telemetryService.getLogs()[0]).toMatchObject({category: 'ERROR', level: 'error', meta: {error}});
+    expect(messages()[0]).toMatch(/^❌ \[Stream Network Error\] The server did not answer the stream probe within 15 s \(\d+ms\)$/);
+  });
+
+  it('gives up a log stream connect after 15 s, so the next call connects again', async () => {
+    backend.faults.add({path: '/api/logs/stream', delayMs: 3_600_000, times: 1});
+    useFakeWaits();
+    telemetryService.connectToRemoteStream();
+    await until(() => streamRequests().length === 1, 'the stream request to arrive');
+    await jest.advanceTimersByTimeAsync(14_999);
+    // still connecting: a second call is ignored
+    telemetryService.connectToRemoteStream();
+    expect(streamRequests()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => {
+      if (streamRequests().length === 2) {
+        return true;
+      }
+      telemetryService.connectToRemoteStream();
+      return false;
+    }, 'a second stream request');
+    await until(() => messages().includes(CONNECTED), 'the second stream to connect');
+    expect(messages().filter(m => m === CONNECTING)).toHaveLength(2);
+    expect(messages().filter(m => m === CONNECTED)).toHaveLength(1);
+
+    // an open stream stays open however long it is quiet
+    await jest.advanceTimersByTimeAsync(600_000);
+    backendLogsOf(backend.state).publish({message: 'still here'});
+    await until(() => messages().includes('\u2601\uFE0F [Backend] still here'), 'the entry over the open stream');
+    expect(streamRequests()).toHaveLength(2);
+  });
+});
+
 describe('following the backend log stream', () => {
   const streamLogs = () => backendLogsOf(backend.state);
   afterEach(() => telemetryService.disconnectRemoteStream());
@@ -255,6 +310,17 @@ describe('following the backend log stream', () => {
   async function connected(): Promise<void> {
     telemetryService.connectToRemoteStream();
     await eventually(() => streamLogs().streams.size === 1 && messages().includes('🟢 Live Telemetry Stream Connected to Cloudflare Edge'));
+  }
+
+  // A call while a stream is open or connecting is ignored, so a new request proves the last one closed.
+  async function connectedAgain(requests: number): Promise<void> {
+    await eventually(() => {
+      if (backend.requestsTo('/api/logs/stream').length === requests) {
+        return true;
+      }
+      telemetryService.connectToRemoteStream();
+      return false;
+    });
   }
 
   it('opens one request for two calls in a row and shows the backend\'s entries without posting them', async () => {
@@ -278,8 +344,9 @@ describe('following the backend log stream', () => {
     streamLogs().writeRaw('event: ping\n\ndata: {oops}\n\n');
     const block = Buffer.from('data: {"message":"séparé","level":"warn"}\n\n');
     const cut = block.indexOf(Buffer.from('é')) + 1;
-    streamLogs().writeRaw(block.subarray(0, cut));
-    await new Promise(resolve => setTimeout(resolve, 30));
+    // a whole block ahead of the half one shows when the half has been read as far as it goes
+    streamLogs().writeRaw(Buffer.concat([Buffer.from('data: {"message":"read so far"}\n\n'), block.subarray(0, cut)]));
+    await eventually(() => messages().includes('\u2601\uFE0F [Backend] read so far'));
     expect(fromBackend()).toEqual([]);
     streamLogs().writeRaw(block.subarray(cut));
     await eventually(() => fromBackend().length === 1);
@@ -302,16 +369,17 @@ describe('following the backend log stream', () => {
     try {
       telemetryService.connectToRemoteStream();
       await eventually(() => backend.requestsTo('/api/logs/stream')[0]?.status === 401);
-      await new Promise(resolve => setTimeout(resolve, 20));
-      expect(messages()).toEqual(['\u{1F6F0}\uFE0F Connecting to Cloudflare Telemetry SSE stream...']);
+      // refused: closed again without an entry
+      await connectedAgain(2);
+      expect(messages()).toEqual(['\u{1F6F0}\uFE0F Connecting to Cloudflare Telemetry SSE stream...', '\u{1F6F0}\uFE0F Connecting to Cloudflare Telemetry SSE stream...']);
+      await eventually(() => backend.requestsTo('/api/logs/stream')[1]?.status === 401);
     } finally {
       await signInAgain();
     }
-    await connected();
+    await connectedAgain(3);
+    await eventually(() => streamLogs().streams.size === 1 && messages().includes('🟢 Live Telemetry Stream Connected to Cloudflare Edge'));
     streamLogs().closeStreams();
-    await new Promise(resolve => setTimeout(resolve, 20));
     // closed again: a new call opens a new request
-    telemetryService.connectToRemoteStream();
-    await eventually(() => backend.requestsTo('/api/logs/stream').length === 3);
+    await connectedAgain(4);
   });
 });

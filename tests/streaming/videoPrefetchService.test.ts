@@ -4,6 +4,7 @@ import {setApiBaseUrl, setSessionToken} from '../../src/services/api';
 import type {TelemetryService} from '../../src/streaming/telemetryService';
 import type {VideoPrefetchService} from '../../src/streaming/videoPrefetchService';
 import {captureLogs, eventually, signInThroughApi} from '../services/support';
+import {until, useFakeWaits} from '../upload/support';
 
 const MIB = 1_048_576;
 const HUNDRED_MIB = 104_857_600;
@@ -19,7 +20,11 @@ const media = new Map<number, string>();
 const streamRequests = (): LoggedRequest[] => backend.requestsTo('/api/stream');
 const prefetchEntries = () => telemetry.getLogs().filter(e => e.category === 'PREFETCH');
 const ranges = () => streamRequests().map(r => `${r.query.media_id} ${String(r.headers.range)}`);
-const settle = () => new Promise(resolve => setTimeout(resolve, 40));
+
+type ChunkFetch = {chunk: number; entriesBefore: number; done: Promise<void>};
+let fetches: ChunkFetch[] = [];
+// every chunk fetch settled: whatever it records is recorded by then
+const allEnded = () => Promise.allSettled(fetches.map(f => f.done));
 
 function addMedia(size: number): string {
   const user = [...backend.state.users.values()][0];
@@ -54,11 +59,25 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // Each chunk fetch the prefetcher starts, passed through, with the entries made before it began.
+  fetches = [];
+  const fetchChunk = prefetcher.fetchChunkInBackground.bind(prefetcher);
+  jest.spyOn(prefetcher, 'fetchChunkInBackground').mockImplementation((mediaId, chunk, size) => {
+    const entriesBefore = prefetchEntries().length;
+    const done = fetchChunk(mediaId, chunk, size);
+    fetches.push({chunk, entriesBefore, done});
+    return done;
+  });
   prefetcher.resetForMedia('none', 0);
   prefetcher.activeMediaId = null;
   telemetry.clearLogs();
   backend.requests.length = 0;
   backend.faults.clear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('the look-ahead window', () => {
@@ -82,7 +101,7 @@ describe('the look-ahead window', () => {
     prefetcher.prefetchInitialChunks(media.get(5 * MIB)!, 0);
     prefetcher.prefetchInitialChunks(null, 5 * MIB);
     prefetcher.updatePlaybackProgress(media.get(5 * MIB)!, 1, 0, 5 * MIB);
-    await settle();
+    expect(fetches).toEqual([]);
     expect(streamRequests()).toEqual([]);
   });
 
@@ -93,11 +112,11 @@ describe('the look-ahead window', () => {
     expect(prefetcher.currentChunkIndex).toBe(25);
     expect([...prefetcher.inFlightChunks]).toEqual([`${id}:26`, `${id}:27`]);
     expect(prefetcher.pendingQueue).toEqual([28, 29, 30]);
-    await eventually(() => streamRequests().length === 2);
-    await settle();
-    expect(streamRequests()).toHaveLength(2);
     await eventually(() => prefetchEntries().length === 5, 5000);
     expect(prefetchEntries().map(e => e.meta?.chunkIndex).sort()).toEqual([26, 27, 28, 29, 30]);
+    // two at a time: the n-th fetch began only once n - 2 had ended
+    expect(fetches.map(f => f.chunk)).toEqual([26, 27, 28, 29, 30]);
+    expect(fetches.map((f, i) => f.entriesBefore >= i - 1)).toEqual([true, true, true, true, true]);
   });
 
   it('wants nothing past the last chunk once the playhead reaches the end', async () => {
@@ -106,7 +125,7 @@ describe('the look-ahead window', () => {
     expect(prefetcher.currentChunkIndex).toBe(49);
     expect(prefetcher.pendingQueue).toEqual([]);
     expect(prefetcher.inFlightChunks.size).toBe(0);
-    await settle();
+    expect(fetches).toEqual([]);
     expect(streamRequests()).toEqual([]);
   });
 
@@ -139,7 +158,7 @@ describe('cancelling', () => {
     prefetcher.cancelAll();
     expect(prefetcher.inFlightChunks.size).toBe(0);
     expect(prefetcher.pendingQueue).toEqual([]);
-    await new Promise(resolve => setTimeout(resolve, 200));
+    await allEnded();
     expect(prefetchEntries()).toEqual([]);
     expect(streamRequests()).toHaveLength(2);
   });
@@ -152,7 +171,7 @@ describe('cancelling', () => {
     prefetcher.prefetchInitialChunks(five, 5 * MIB);
     prefetcher.prefetchInitialChunks(big, HUNDRED_MIB);
     // the cancelled requests for the same chunks settle after the new ones started
-    await settle();
+    await Promise.allSettled(fetches.slice(0, 4).map(f => f.done));
     expect([...prefetcher.inFlightChunks]).toEqual([`${big}:1`, `${big}:2`]);
     expect(prefetcher.pendingQueue).toEqual([3, 4, 5]);
     await eventually(() => prefetchEntries().length === 5, 5000);
@@ -166,12 +185,35 @@ describe('failures', () => {
     backend.faults.add({path: '/api/stream', status: 500, times: 2});
     prefetcher.prefetchInitialChunks(id, 5 * MIB);
     await eventually(() => streamRequests().filter(r => r.status === 500).length === 2);
-    await settle();
+    await allEnded();
     expect(prefetchEntries()).toEqual([]);
     expect(prefetcher.prefetchedChunks.size).toBe(0);
     expect(prefetcher.inFlightChunks.size).toBe(0);
     prefetcher.updatePlaybackProgress(id, 0, 10, 5 * MIB);
     await eventually(() => prefetchEntries().length === 2);
+  });
+
+  it('frees the slot of a chunk whose answer never comes after 60 s, and goes on with the next', async () => {
+    const id = media.get(HUNDRED_MIB)!;
+    backend.faults.add({path: '/api/stream', delayMs: 3_600_000, times: 2});
+    useFakeWaits();
+    prefetcher.prefetchInitialChunks(id, HUNDRED_MIB);
+    await until(() => streamRequests().length === 2, 'the first two requests');
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect([...prefetcher.inFlightChunks]).toEqual([`${id}:1`, `${id}:2`]);
+    expect(prefetcher.pendingQueue).toEqual([3, 4, 5]);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => prefetchEntries().length === 5, 'every chunk to end');
+    const byChunk = (chunk: number) => prefetchEntries().find(e => e.message.includes(`Chunk ${chunk}`));
+    for (const chunk of [1, 2]) {
+      expect(byChunk(chunk)).toMatchObject({
+        level: 'warn',
+        message: `\u26A0\uFE0F [Prefetch Skipped] Chunk ${chunk}: The server did not answer the prefetch chunk within 60 s`,
+      });
+    }
+    expect([3, 4, 5].map(chunk => byChunk(chunk)?.level)).toEqual(['success', 'success', 'success']);
+    expect(prefetcher.prefetchedChunks).toEqual(new Set([`${id}:3`, `${id}:4`, `${id}:5`]));
+    expect(prefetcher.inFlightChunks.size).toBe(0);
   });
 
   it('records a transport failure as a warning without meta', async () => {

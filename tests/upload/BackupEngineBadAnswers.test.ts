@@ -30,7 +30,20 @@ const THREE_ATTEMPTS_MS = 16_000;
 
 describe('an answer that looks like success but is not', () => {
   const UNREADABLE = "Upload failed: the server's answer was not readable";
+  const NO_STORED_FILE = "Upload failed: the server's answer named no stored file";
   it.each<[string, EngineMode, number, string, FaultAction, string]>([
+    ['a one-request upload whose row is JSON text', 'cloudflare', 5000, '/api/media/upload', {status: 200, json: {success: true, media_item: '{"id":5}'}}, NO_STORED_FILE],
+    ['a one-request upload whose row has the id "NaN"', 'cloudflare', 5000, '/api/media/upload', {status: 200, json: {success: true, media_item: {id: 'NaN', telegram_message_id: 4}}}, NO_STORED_FILE],
+    ['a one-request upload whose row is empty', 'cloudflare', 5000, '/api/media/upload', {status: 201, json: {success: true, media_item: {}}}, NO_STORED_FILE],
+    ['a chunked upload whose complete names the id -1', 'cloudflare', 16 * MiB, '/api/media/upload/complete', {status: 200, json: {success: true, mediaItem: {id: -1}}}, NO_STORED_FILE],
+    [
+      'a chunked upload whose complete names the Telegram message 0',
+      'cloudflare',
+      16 * MiB,
+      '/api/media/upload/complete',
+      {status: 200, json: {success: true, mediaItem: {id: 9, telegram_message_id: 0}}},
+      NO_STORED_FILE,
+    ],
     ["a one-request upload answered by a portal's page", 'cloudflare', 5000, '/api/media/upload', {status: 200, text: '<html>Wi-Fi login</html>'}, UNREADABLE],
     ['a chunked upload whose complete answers null', 'cloudflare', 16 * MiB, '/api/media/upload/complete', {status: 200, text: 'null'}, UNREADABLE],
     ['a one-request upload answered success false', 'cloudflare', 5000, '/api/media/upload', {status: 200, json: {success: false, error: 'Quota exceeded'}}, 'Quota exceeded'],
@@ -59,6 +72,29 @@ describe('an answer that looks like success but is not', () => {
     // the direct route posted the file once and only tried to register it again
     expect(postedHashes()).toEqual(mode === 'direct' ? [file.sha256] : []);
   }, THREE_ATTEMPTS_MS + 10_000);
+});
+
+describe('a failure a person reads on the queue row', () => {
+  const LOST = 'The connection to the server was lost';
+  const ERROR_PAGE = '<!DOCTYPE html><html><head><title>500</title></head><body><h1>Internal Server Error</h1></body></html>';
+  it.each<[string, EngineMode, number, string, FaultAction, string]>([
+    ['a chunked upload whose start is dropped', 'cloudflare', 16 * MiB, '/api/media/upload/init', {drop: true}, LOST],
+    ['a chunked upload whose start answer is cut short', 'cloudflare', 16 * MiB, '/api/media/upload/init', {status: 200, json: {success: true, upload_id: 'u-1'}, cut: true}, LOST],
+    ['a chunked upload whose completion answer is cut short', 'cloudflare', 16 * MiB, '/api/media/upload/complete', {status: 200, json: {success: true, mediaItem: {id: 5}}, cut: true}, LOST],
+    ['a chunked upload whose start is refused with a long error', 'cloudflare', 16 * MiB, '/api/media/upload/init', {status: 500, json: {success: false, error: 'trace '.repeat(100)}}, 'Upload init failed with HTTP 500'],
+    ['a one-request upload refused with an error page as its error', 'cloudflare', 5000, '/api/media/upload', {status: 500, json: {success: false, error: ERROR_PAGE}}, 'Upload failed with HTTP 500'],
+    ['a direct upload whose session lease answers an error page', 'direct', 5000, '/api/auth/client-session', {status: 500, text: ERROR_PAGE}, 'Failed to fetch client session: HTTP 500 - Internal Server Error'],
+  ])('%s', async (_case, mode, size, fault, answer, message) => {
+    const run = await h.boot({mode, pacerDelayMs: PACER_DELAY_MS});
+    h.session.backend.faults.add({method: fault.endsWith('client-session') ? 'GET' : 'POST', path: fault, ...answer});
+    const file = await h.makeFile(size, 'IMG_0008.jpg');
+    await manager(run).addAssets([pickedAsset(file)], h.album.id);
+    await settled(run);
+
+    const [item] = manager(run).getPayload().queue;
+    expect([item.status, item.error]).toEqual(['failed', message]);
+    expect((await storedQueue(run))[0].error).toBe(message);
+  }, THREE_ATTEMPTS_MS + 20_000);
 });
 
 describe('a stored queue in a bad state', () => {
@@ -90,6 +126,29 @@ describe('a stored queue in a bad state', () => {
     expect(postedHashes().sort()).toEqual(files.map(f => f.sha256).sort());
     expect(rows()).toHaveLength(5);
     expect((await storedCompleted(run)).sort()).toEqual(files.map(f => f.uri).sort());
+  });
+});
+
+describe('a stored queue item whose status is none of the five', () => {
+  it.each<[string, unknown]>([
+    ['an unknown word', 'queued'],
+    ['a number', 2],
+    ['none', undefined],
+  ])('that is %s is loaded as pending, counted and uploaded', async (_case, status) => {
+    const file = await h.makeFile(3000, 'IMG_0009.jpg');
+    const stored: Record<string, unknown> = {
+      ...queueItem({uri: file.uri, fileName: 'IMG_0009.jpg', fileSize: file.size, channelId: h.album.id, progress: 60}),
+      status,
+    };
+    const run = await h.boot({mode: 'cloudflare', pacerDelayMs: PACER_DELAY_MS, storage: {[QUEUE_STORAGE_KEY]: JSON.stringify([stored])}});
+    expect(manager(run).getPayload().queue[0]).toMatchObject({status: 'pending', progress: 0});
+    expect(manager(run).getStats()).toMatchObject({total: 1, pending: 1});
+
+    manager(run).startSync();
+    await settled(run);
+    expect(manager(run).getPayload().queue[0].status).toBe('completed');
+    expect(postedHashes()).toEqual([file.sha256]);
+    expect(await storedCompleted(run)).toEqual([file.uri]);
   });
 });
 
@@ -144,15 +203,29 @@ describe('a restart between posting a file and registering it', () => {
 });
 
 describe('an answer that quotes the session token', () => {
-  it.each<[string, EngineMode, string, (token: string) => FaultAction]>([
+  it.each<[string, EngineMode, string, (token: string) => FaultAction, string | RegExp]>([
     [
       'an HTML error page for the Telegram session lease',
       'direct',
       '/api/auth/client-session',
       token => ({status: 500, text: `<html><pre>GET /api/auth/client-session HTTP/1.1\nAuthorization: Bearer ${token}\nx-tg-session: ${token}</pre></html>`}),
+      'Failed to fetch client session: HTTP 500 - Internal Server Error',
     ],
-    ['the error of a one-request upload', 'cloudflare', '/api/media/upload', token => ({status: 400, json: {success: false, error: `Session ${encodeURIComponent(token)} may not upload`}})],
-  ])('%s reaches no error, log line or stored item', async (_case, mode, faultPath, answer) => {
+    [
+      'a plain error text for the Telegram session lease',
+      'direct',
+      '/api/auth/client-session',
+      token => ({status: 500, text: `refused: Bearer ${token}`}),
+      /\[redacted\]/,
+    ],
+    [
+      'the error of a one-request upload',
+      'cloudflare',
+      '/api/media/upload',
+      token => ({status: 400, json: {success: false, error: `Session ${encodeURIComponent(token)} may not upload`}}),
+      /\[redacted\]/,
+    ],
+  ])('%s reaches no error, log line or stored item', async (_case, mode, faultPath, answer, shown) => {
     const run = await h.boot({mode, pacerDelayMs: PACER_DELAY_MS});
     h.session.backend.faults.add({path: faultPath, ...answer(h.token)});
     const file = await h.makeFile(5000, 'IMG_0004.jpg');
@@ -161,7 +234,7 @@ describe('an answer that quotes the session token', () => {
 
     const [item] = manager(run).getPayload().queue;
     expect(item.status).toBe('failed');
-    expect(item.error).toContain('[redacted]');
+    expect(item.error).toMatch(shown);
     const places = {
       error: item.error ?? '',
       logs: h.session.logs.map(line => line.text).join('\n'),

@@ -90,6 +90,35 @@ describe('loading the stored queue', () => {
   });
 });
 
+describe('a stored item status', () => {
+  it.each<[string, string, number, unknown, number, boolean]>([
+    ['pending', 'pending', 0, 'pending', 0, false],
+    ['paused', 'paused', 30, 'paused', 30, false],
+    ['failed', 'failed', 12, 'failed', 12, false],
+    ['completed', 'completed', 100, 'completed', 100, false],
+    ['uploading', 'pending', 0, 'uploading', 40, true],
+    ['an unknown word', 'pending', 0, 'queued', 40, true],
+    ['another letter case', 'pending', 0, 'Failed', 12, true],
+    ['empty text', 'pending', 0, '', 5, true],
+    ['a number', 'pending', 0, 3, 5, true],
+    ['null', 'pending', 0, null, 5, true],
+    ['absent', 'pending', 0, undefined, 5, true],
+  ])('that is %s loads as %p with progress %p', async (_case, loadedStatus, loadedProgress, status, progress, written) => {
+    const stored: Record<string, unknown> = {...item('a', {progress}), status};
+    if (status === undefined) {
+      delete stored.status;
+    }
+    await storage.setItem(QUEUE_KEY, JSON.stringify([stored]));
+    const setItem = jest.spyOn(storage, 'setItem');
+    const [loaded] = await QueueStorage.loadQueue();
+    expect([loaded.status, loaded.progress]).toEqual([loadedStatus, loadedProgress]);
+    expect(setItem.mock.calls.filter(([key]) => key === QUEUE_KEY)).toHaveLength(written ? 1 : 0);
+    if (written) {
+      expect((await storedQueue())[0]).toMatchObject({status: 'pending', progress: 0});
+    }
+  });
+});
+
 describe('a stored queue whose ids cannot tell its items apart', () => {
   it('gives a missing, empty, non-text or repeated id a fresh one, keeps the rest, and writes the queue back once', async () => {
     const withoutId: Record<string, unknown> = {...item('x')};
@@ -326,6 +355,28 @@ describe('the backed-up list', () => {
     jest.spyOn(storage, 'getItem').mockRejectedValueOnce(new Error('busy'));
     expect(await QueueStorage.isUriCompleted('u1')).toBe(false);
     expect(await QueueStorage.isUriCompleted('u1')).toBe(true);
+  });
+
+  const UNREADABLE =
+    '[QueueStorage] The backed-up list is unreadable (stored value is not JSON); files backed up before will be uploaded again, and the list is replaced at the next completion';
+  const NOT_A_LIST =
+    '[QueueStorage] The backed-up list is unreadable (stored value is not a list); files backed up before will be uploaded again, and the list is replaced at the next completion';
+  it.each<[string, boolean, string, string[]]>([
+    ['a JSON list', true, JSON.stringify(['u1']), []],
+    ['the JSON text of a JSON list', true, JSON.stringify(JSON.stringify(['u1'])), []],
+    ['text that is not JSON', false, '{broken', [UNREADABLE]],
+    ['JSON text of text that is not JSON', false, JSON.stringify('{broken'), [UNREADABLE]],
+    ['a JSON object', false, '{"u1":true}', [NOT_A_LIST]],
+    ['the JSON text of a number', false, JSON.stringify('42'), [NOT_A_LIST]],
+  ])('stored as %s answers %p for its URI, with these warnings over many questions', async (_case, backedUp, raw, expected) => {
+    await storage.setItem(COMPLETED_KEY, raw);
+    for (let i = 0; i < 3; i++) {
+      expect(await QueueStorage.isUriCompleted('u1')).toBe(backedUp);
+    }
+    await QueueStorage.addItems([item('x', {uri: 'u1'})]);
+    await QueueStorage.recordCompletedUri('u2');
+    expect(warnings()).toEqual(expected);
+    expect(await storedCompleted()).toEqual(backedUp ? ['u1', 'u2'] : ['u2']);
   });
 
   it('replaces stored text that can never be read instead of refusing every recording', async () => {

@@ -9,6 +9,8 @@ import {
   sessionHeadersFor,
   uploadResultFrom,
   uploadTimeoutMs,
+  usableMediaId,
+  usableMessageId,
 } from '../../src/upload/backendUploadFields';
 import {chunkCountOf, isChunkedVideo} from '../../src/upload/ChunkedUploader';
 import {isXhrVideo} from '../../src/upload/XhrUploader';
@@ -120,6 +122,34 @@ describe('reading answers', () => {
     expect(uploadResultFrom(body, key)).toEqual({success: true, mediaItem, telegramMessageId, mediaId});
   });
 
+  const noStoredFile = "Upload failed: the server's answer named no stored file";
+  it.each<[string, Record<string, unknown>, 'media_item' | 'mediaItem']>([
+    ['a row sent as JSON text', {success: true, media_item: JSON.stringify(row)}, 'media_item'],
+    ['a row sent as JSON text under `mediaItem`', {success: true, mediaItem: JSON.stringify(row)}, 'mediaItem'],
+    ['a row that is a list', {success: true, item: [row]}, 'media_item'],
+    ['a row with the id "NaN"', {media_item: {...row, id: 'NaN'}}, 'media_item'],
+    ['a row with the id -1', {mediaItem: {...row, id: -1}}, 'mediaItem'],
+    ['an empty row', {success: true, mediaItem: {}}, 'mediaItem'],
+    ['an empty row with an unusable id beside it', {media_item: {}, mediaId: '0'}, 'media_item'],
+    ['a body without any id', {success: true}, 'media_item'],
+    ['a row whose id is an object', {mediaItem: {id: {id: 7}}}, 'mediaItem'],
+    ['a Telegram message id of 0', {media_item: {...row, telegram_message_id: 0}}, 'media_item'],
+    ['a Telegram message id of -5', {mediaItem: {...row, telegram_message_id: -5}}, 'mediaItem'],
+    ['a Telegram message id of 1.5', {media_item: {...row, telegram_message_id: 1.5}}, 'media_item'],
+    ['a Telegram message id of "NaN"', {mediaItem: {...row, telegram_message_id: 'NaN'}}, 'mediaItem'],
+    ['a Telegram message id beside the row that is a word', {mediaItem: {id: 7}, telegramMessageId: 'seventy'}, 'mediaItem'],
+  ])('does not take an answer with %s as a stored file', (_case, body, key) => {
+    expect(() => uploadResultFrom(body, key)).toThrow(new Error(noStoredFile));
+  });
+
+  it('takes a row without a Telegram message id, which may be absent', () => {
+    expect(uploadResultFrom({media_item: {id: 'm_1', telegram_message_id: null}}, 'media_item')).toEqual({
+      success: true,
+      mediaItem: {id: 'm_1', telegram_message_id: null},
+      mediaId: 'm_1',
+    });
+  });
+
   const unreadable = "Upload failed: the server's answer was not readable";
   it.each([
     ['a portal page', '<html><body>Sign in to the Wi-Fi</body></html>', unreadable],
@@ -176,5 +206,49 @@ describe("the wait for a session's complete", () => {
     [2 * 1024 * 1024 * 1024, 2048000],
   ])('for %i bytes is %i ms', (size, ms) => {
     expect(completeTimeoutMs(size)).toBe(ms);
+  });
+});
+
+describe('ids in upload answers', () => {
+  it.each<[unknown, unknown]>([
+    [5, 5],
+    ['101', '101'],
+    ['m_9f3-A', 'm_9f3-A'],
+    ['NaN', undefined],
+    ['nan', undefined],
+    ['null', undefined],
+    ['Infinity', undefined],
+    [-1, undefined],
+    ['-1', undefined],
+    [0, undefined],
+    ['0', undefined],
+    [2.5, undefined],
+    [Number.NaN, undefined],
+    ['', undefined],
+    [' 5', undefined],
+    ['a b', undefined],
+    [null, undefined],
+    [{id: 5}, undefined],
+  ])('the media id %p names %p', (value, expected) => {
+    expect(usableMediaId(value)).toBe(expected);
+  });
+
+
+  it.each<[unknown, unknown]>([
+    [70, 70],
+    ['70', '70'],
+    [0, undefined],
+    [-5, undefined],
+    [1.5, undefined],
+    [Number.MAX_SAFE_INTEGER + 1, undefined],
+    ['007', undefined],
+    ['-5', undefined],
+    ['7e3', undefined],
+    ['NaN', undefined],
+    ['', undefined],
+    [true, undefined],
+    [null, undefined],
+  ])('the Telegram message id %p names %p', (value, expected) => {
+    expect(usableMessageId(value)).toBe(expected);
   });
 });

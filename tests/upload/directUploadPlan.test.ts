@@ -10,7 +10,6 @@ import {
   registrationBody,
   thumbnailBytes,
   uploadDimensions,
-  usableMediaId,
 } from '../../src/upload/directUploadPlan';
 
 describe('direct upload arithmetic', () => {
@@ -114,29 +113,6 @@ describe('the registration body', () => {
 });
 
 describe('what the backend and the album list answer', () => {
-  it.each<[unknown, unknown]>([
-    [5, 5],
-    ['101', '101'],
-    ['m_9f3-A', 'm_9f3-A'],
-    ['NaN', undefined],
-    ['nan', undefined],
-    ['null', undefined],
-    ['Infinity', undefined],
-    [-1, undefined],
-    ['-1', undefined],
-    [0, undefined],
-    ['0', undefined],
-    [2.5, undefined],
-    [Number.NaN, undefined],
-    ['', undefined],
-    [' 5', undefined],
-    ['a b', undefined],
-    [null, undefined],
-    [{id: 5}, undefined],
-  ])('the media id %p names %p', (value, expected) => {
-    expect(usableMediaId(value)).toBe(expected);
-  });
-
   it.each([
     ['-1001234567890', true],
     ['1234567', true],

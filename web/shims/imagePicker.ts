@@ -1,10 +1,10 @@
 // Browser-preview stand-in for react-native-image-picker: the library picker is the browser's
 // file chooser, and each chosen file reaches the app as an asset whose URI the upload path reads
-// (see previewFiles.ts and previewFormData.ts). The library's own web build picks photos only,
-// as data URLs without names or sizes.
+// (see previewFiles.ts and previewFormData.ts), the same URI each time the file is picked. The
+// library's own web build picks photos only, as data URLs without names or sizes.
 import type {Asset, Callback, CameraOptions, ImageLibraryOptions, ImagePickerResponse, MediaType} from 'react-native-image-picker';
 import {releaseVideo, waitForMediaEvent} from '../mediaElementEvents';
-import {holdPreviewFile} from '../previewFiles';
+import {holdPickedFile, previewFileUrl} from '../previewFiles';
 
 export type * from 'react-native-image-picker';
 
@@ -46,9 +46,9 @@ async function videoSize(uri: string): Promise<Size> {
 
 // What a phone's picker tells about a file; whatever the browser cannot read stays absent.
 async function assetOf(file: File): Promise<Asset> {
-  const uri = holdPreviewFile(file);
+  const uri = holdPickedFile(file);
   const measure = file.type.startsWith('video/') ? videoSize : file.type.startsWith('image/') ? imageSize : null;
-  const size: Size = measure ? await measure(uri).catch(() => ({})) : {};
+  const size: Size = measure ? await measure(previewFileUrl(uri)).catch(() => ({})) : {};
   const asset: Asset = {uri, fileName: file.name, fileSize: file.size};
   if (file.type) {
     asset.type = file.type;

@@ -6,6 +6,7 @@ import {logRoutes} from './logs';
 import {metadataRoutes} from './metadata';
 import {releaseRoutes} from './releases';
 import {registerRoutes} from './register';
+import {sharePageRoutes} from './sharePage';
 import {shareRoutes} from './shares';
 import {streamRoutes} from './stream';
 import {uploadRoutes} from './uploads';
@@ -18,6 +19,7 @@ export const allRoutes: Route[] = [
   ...releaseRoutes,
   ...registerRoutes,
   ...shareRoutes,
+  ...sharePageRoutes,
   ...uploadRoutes,
   ...streamRoutes,
   ...logRoutes,

@@ -12,6 +12,8 @@ export type PublishedRelease = {
 
 const PACKAGE_PIECES = 20;
 
+const NO_RELEASE = {success: true, release: null} as const;
+
 // The latest Android release and its package; the stand-in serves one at a time.
 export class ReleaseTable {
   release: PublishedRelease | null = null;
@@ -33,10 +35,9 @@ export const releaseRoutes: Route[] = [
     method: 'GET',
     path: '/api/releases/android/latest',
     auth: false,
-    handle: ({state}) =>
-      state.releases.release
-        ? {json: state.releases.release}
-        : {status: 404, json: {success: false, error: 'No release published'}},
+    // No release is a record without a versionCode, which the app reads as nothing to offer; a
+    // 404 would do too, but a browser logs every 404 as an error.
+    handle: ({state}) => ({json: state.releases.release ?? NO_RELEASE}),
   },
   {
     method: 'GET',

@@ -16,7 +16,7 @@ const shareJson = (share: ShareLink, ctx: RequestContext) => ({
   expires_at: share.expiresAt === undefined ? null : new Date(share.expiresAt).toISOString(),
 });
 
-const isLive = (share: ShareLink) => !share.revoked && (share.expiresAt === undefined || share.expiresAt > Date.now());
+export const isLiveShare = (share: ShareLink) => !share.revoked && (share.expiresAt === undefined || share.expiresAt > Date.now());
 
 export const shareRoutes: Route[] = [
   {
@@ -61,7 +61,7 @@ export const shareRoutes: Route[] = [
     handle(ctx) {
       const [mediaId] = ctx.params;
       const shares = [...ctx.state.shares.values()].filter(
-        s => s.mediaId === mediaId && s.userId === ctx.user!.id && isLive(s),
+        s => s.mediaId === mediaId && s.userId === ctx.user!.id && isLiveShare(s),
       );
       return {json: {success: true, shares: shares.map(s => shareJson(s, ctx))}};
     },

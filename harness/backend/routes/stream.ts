@@ -22,12 +22,10 @@ export function edgeCacheOf(state: BackendState): Set<string> {
   return cache;
 }
 
-type FoundMedia = {row: MediaRow; message: StoredMessage; bytes: Buffer};
+export type FoundMedia = {row: MediaRow; message: StoredMessage; bytes: Buffer};
 
-// The signed-in user's own media row, its Telegram message and bytes, or the error answer.
-function ownMedia(ctx: RequestContext, mediaId: string | null): FoundMedia | Reply {
-  const {state, user} = ctx;
-  const row = mediaId === null ? undefined : state.library.ownMedia(user!.id, mediaId);
+// A media row's Telegram message and bytes, or the error answer.
+export function mediaFileOf(state: BackendState, row: MediaRow | undefined): FoundMedia | Reply {
   if (!row) {
     return jsonError(404, 'Media not found');
   }
@@ -36,15 +34,20 @@ function ownMedia(ctx: RequestContext, mediaId: string | null): FoundMedia | Rep
   return message && bytes ? {row, message, bytes} : jsonError(404, 'Media file is missing in Telegram');
 }
 
-const isReply = (value: object): value is Reply => !('row' in value);
+// The signed-in user's own media row, its Telegram message and bytes, or the error answer.
+function ownMedia(ctx: RequestContext, mediaId: string | null): FoundMedia | Reply {
+  return mediaFileOf(ctx.state, mediaId === null ? undefined : ctx.state.library.ownMedia(ctx.user!.id, mediaId));
+}
 
-// GET and HEAD alike; a HEAD gets the same head and Node sends no body with it.
-function serveStream(ctx: RequestContext): Reply {
-  const found = ownMedia(ctx, ctx.query.get('media_id'));
-  if (isReply(found)) {
-    return found;
-  }
-  const {row, message, bytes} = found;
+export const isMediaReply = (value: object): value is Reply => !('row' in value);
+
+// A media file, whole or the one range asked for; `rangeHeaders` adds headers for the bytes sent.
+// GET and HEAD alike: a HEAD gets the same head and Node sends no body with it.
+export function rangedMediaReply(
+  ctx: RequestContext,
+  {row, message, bytes}: FoundMedia,
+  rangeHeaders: (start: number, end: number) => Record<string, string> = () => ({}),
+): Reply {
   const size = bytes.length;
   const validators = {etag: mediaEntityTag(row.id, size), lastModified: new Date(message.date * 1000).toUTCString()};
   const range = requestedRange(ctx.headers, size, validators);
@@ -59,13 +62,7 @@ function serveStream(ctx: RequestContext): Reply {
   }
   const start = range.kind === 'partial' ? range.start : 0;
   const end = range.kind === 'partial' ? range.end : size - 1;
-  const cache = edgeCacheOf(ctx.state);
-  const key = `${row.id}:${start}-${end}`;
-  const verdict = cache.has(key) ? 'HIT' : 'MISS';
-  if (ctx.method !== 'HEAD') {
-    cache.add(key);
-  }
-  const headers = {...base, 'x-edge-cache': verdict, 'cf-cache-status': verdict};
+  const headers = {...base, ...rangeHeaders(start, end)};
   if (range.kind === 'whole') {
     return {status: 200, headers, body: bytes};
   }
@@ -76,9 +73,25 @@ function serveStream(ctx: RequestContext): Reply {
   };
 }
 
+function serveStream(ctx: RequestContext): Reply {
+  const found = ownMedia(ctx, ctx.query.get('media_id'));
+  if (isMediaReply(found)) {
+    return found;
+  }
+  const cache = edgeCacheOf(ctx.state);
+  return rangedMediaReply(ctx, found, (start, end) => {
+    const key = `${found.row.id}:${start}-${end}`;
+    const verdict = cache.has(key) ? 'HIT' : 'MISS';
+    if (ctx.method !== 'HEAD') {
+      cache.add(key);
+    }
+    return {'x-edge-cache': verdict, 'cf-cache-status': verdict};
+  });
+}
+
 function serveThumbnail(ctx: RequestContext): Reply {
   const found = ownMedia(ctx, ctx.params[0]);
-  if (isReply(found)) {
+  if (isMediaReply(found)) {
     return found;
   }
   // The thumbnail sent with the file; else a photo is its own thumbnail and a video gets a placeholder frame.

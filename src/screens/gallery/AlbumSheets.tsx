@@ -11,10 +11,12 @@ export type AlbumSheetsProps = {
   channels: Channel[];
   activeChannel: Channel | null;
   isChannelsLoading: boolean;
+  channelsError: string | null;
+  onRetryChannels: () => void;
 };
 
 // The four album sheets stay mounted for the session, so the picker keeps its search text.
-export function AlbumSheets({sheets, channels, activeChannel, isChannelsLoading}: AlbumSheetsProps) {
+export function AlbumSheets({sheets, channels, activeChannel, isChannelsLoading, channelsError, onRetryChannels}: AlbumSheetsProps) {
   return (
     <>
       <ChannelPickerSheet
@@ -22,6 +24,8 @@ export function AlbumSheets({sheets, channels, activeChannel, isChannelsLoading}
         channels={channels}
         activeChannel={activeChannel}
         isLoading={isChannelsLoading}
+        loadError={channelsError}
+        onRetry={onRetryChannels}
         onClose={sheets.closeChannelPicker}
         onSelectChannel={sheets.handleSelectChannel}
         onOpenAddChannels={sheets.openAddChannels}

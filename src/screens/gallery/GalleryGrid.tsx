@@ -9,6 +9,8 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
+import {FolderPlusIcon} from '../../components/icons';
+import {LoadFailure} from '../../components/LoadFailure';
 import {MediaCard} from '../../components/MediaCard';
 import {TIMELINE_RAIL_ROOM, TimelineScrubber} from '../../components/TimelineScrubber';
 import {countOf} from '../../texts';
@@ -25,6 +27,13 @@ export type GalleryGridProps = {
   // the album's loaded media, whatever the tab shows
   hasMedia: boolean;
   isMediaLoading: boolean;
+  // without an active album the album list's state decides what shows
+  hasActiveAlbum: boolean;
+  // why the album list or the media could not be fetched, in words to show
+  channelsError: string | null;
+  mediaError: string | null;
+  // the album list came back empty
+  isChannelListEmpty: boolean;
   isSyncing: boolean;
   selectedIds: ReadonlySet<MediaId>;
   isSelectionMode: boolean;
@@ -33,43 +42,91 @@ export type GalleryGridProps = {
   onToggleFavorite(id: MediaId): void;
   onRefresh(): void;
   onOpenUpload(): void;
+  onRetryChannels(): void;
+  onRetryMedia(): void;
+  onCreateAlbum(): void;
 };
 
 // The gallery and favourites tabs: every section laid out at once, three cells a row, with the
 // timeline scrubber beside it.
 export function GalleryGrid(props: GalleryGridProps) {
-  const {hasMedia, isMediaLoading, isFavoritesTab, onOpenUpload, ...shown} = props;
+  const {
+    hasMedia,
+    isMediaLoading,
+    isFavoritesTab,
+    onOpenUpload,
+    hasActiveAlbum,
+    channelsError,
+    mediaError,
+    isChannelListEmpty,
+    onRetryChannels,
+    onRetryMedia,
+    onCreateAlbum,
+    ...shown
+  } = props;
   const scroll = useGridScroll();
 
+  if (!hasActiveAlbum) {
+    if (channelsError !== null) {
+      return (
+        <View style={styles.centre}>
+          <LoadFailure title="Could not load your albums" reason={channelsError} onRetry={onRetryChannels} />
+        </View>
+      );
+    }
+    return isChannelListEmpty ? <NoAlbums onCreateAlbum={onCreateAlbum} /> : <LoadingMedia />;
+  }
   if (isMediaLoading && !hasMedia) {
+    return <LoadingMedia />;
+  }
+  if (mediaError !== null && !hasMedia) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="small" color={colors.blue} />
-        <Text style={styles.loadingText}>Loading cloud media...</Text>
+        <LoadFailure title="Could not load this album" reason={mediaError} onRetry={onRetryMedia} />
       </View>
     );
   }
+  // the items loaded before stay on screen below the failure
+  const failure =
+    mediaError !== null ? <LoadFailure compact title="Could not refresh this album" reason={mediaError} onRetry={onRetryMedia} /> : null;
   if (shown.sections.length === 0) {
-    return <EmptyGallery isFavoritesTab={isFavoritesTab} onOpenUpload={onOpenUpload} />;
+    return (
+      <View style={styles.column}>
+        {failure}
+        <EmptyGallery isFavoritesTab={isFavoritesTab} onOpenUpload={onOpenUpload} />
+      </View>
+    );
   }
   return (
-    <View style={styles.root}>
-      <GridScroller
-        {...shown}
-        scrollRef={scroll.scrollRef}
-        handleScroll={scroll.handleScroll}
-        handleScrollBeginDrag={scroll.handleScrollBeginDrag}
-        handleScrollEndDrag={scroll.handleScrollEndDrag}
-        handleMomentumScrollEnd={scroll.handleMomentumScrollEnd}
-        sectionLayoutHandler={scroll.sectionLayoutHandler}
-      />
-      <TimelineScrubber
-        sections={shown.sections}
-        scrollProgress={scroll.scrollProgress}
-        isListScrolling={scroll.isListScrolling}
-        currentSectionIndex={scroll.currentSectionIndex}
-        onScrubToSection={scroll.handleScrubToSection}
-      />
+    <View style={styles.column}>
+      {failure}
+      <View style={styles.root}>
+        <GridScroller
+          {...shown}
+          scrollRef={scroll.scrollRef}
+          handleScroll={scroll.handleScroll}
+          handleScrollBeginDrag={scroll.handleScrollBeginDrag}
+          handleScrollEndDrag={scroll.handleScrollEndDrag}
+          handleMomentumScrollEnd={scroll.handleMomentumScrollEnd}
+          sectionLayoutHandler={scroll.sectionLayoutHandler}
+        />
+        <TimelineScrubber
+          sections={shown.sections}
+          scrollProgress={scroll.scrollProgress}
+          isListScrolling={scroll.isListScrolling}
+          currentSectionIndex={scroll.currentSectionIndex}
+          onScrubToSection={scroll.handleScrubToSection}
+        />
+      </View>
+    </View>
+  );
+}
+
+function LoadingMedia() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="small" color={colors.blue} />
+      <Text style={styles.loadingText}>Loading cloud media...</Text>
     </View>
   );
 }
@@ -171,7 +228,26 @@ function EmptyGallery({isFavoritesTab, onOpenUpload}: {isFavoritesTab: boolean; 
   );
 }
 
+// The account has no album: the gallery has nothing to show until one is created.
+function NoAlbums({onCreateAlbum}: {onCreateAlbum(): void}) {
+  return (
+    <View style={styles.centre}>
+      <View style={styles.emptyIcon}>
+        <FolderPlusIcon size={30} color={colors.blue} />
+      </View>
+      <Text accessibilityRole="header" style={styles.emptyTitle}>
+        No albums yet
+      </Text>
+      <Text style={styles.emptyText}>Create an album to back up your photos and videos into a Telegram channel of your own.</Text>
+      <Pressable accessibilityRole="button" onPress={onCreateAlbum} style={styles.uploadButton}>
+        <Text style={styles.uploadButtonText}>Create Album</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  column: {flex: 1},
   // a drag on the scrubber in the browser must not select the section titles
   root: {flex: 1, userSelect: 'none'},
   content: {paddingBottom: 96},

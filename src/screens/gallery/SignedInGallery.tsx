@@ -64,6 +64,10 @@ export function SignedInGallery({
             sections={gallery.sections}
             hasMedia={gallery.mediaItems.length > 0}
             isMediaLoading={gallery.isMediaLoading}
+            hasActiveAlbum={gallery.activeChannel !== null}
+            channelsError={gallery.channelsError}
+            mediaError={gallery.mediaError}
+            isChannelListEmpty={gallery.isChannelListEmpty}
             isSyncing={gallery.isSyncing}
             selectedIds={gallery.selectedIds}
             isSelectionMode={gallery.isSelectionMode}
@@ -72,6 +76,9 @@ export function SignedInGallery({
             onToggleFavorite={gallery.handleToggleFavorite}
             onRefresh={gallery.handleRefresh}
             onOpenUpload={() => onTabChange('upload')}
+            onRetryChannels={gallery.fetchChannels}
+            onRetryMedia={() => void gallery.fetchGalleryMedia()}
+            onCreateAlbum={sheets.openCreateChannel}
           />
         )}
         {activeTab === 'upload' ? <BulkUploadScreen /> : null}
@@ -84,6 +91,7 @@ export function SignedInGallery({
             availableUpdate={appUpdate.availableUpdate}
             isCheckingUpdate={appUpdate.isCheckingUpdate}
             isDownloadingUpdate={appUpdate.isDownloadingUpdate}
+            downloadedUpdate={appUpdate.downloadedUpdate}
             updateStatusMessage={appUpdate.updateStatusMessage}
             onSelectChannel={sheets.openChannelPicker}
             onCheckForUpdates={appUpdate.handleCheckForUpdates}
@@ -134,6 +142,8 @@ export function SignedInGallery({
         channels={gallery.channels}
         activeChannel={gallery.activeChannel}
         isChannelsLoading={gallery.isChannelsLoading}
+        channelsError={gallery.channelsError}
+        onRetryChannels={gallery.fetchChannels}
       />
     </View>
   );

@@ -2,8 +2,9 @@ import {useCallback, useEffect, useRef, useState} from 'react';
 import {useLatestRequest} from '../../hooks/useLatestRequest';
 import {apiFetch} from '../../services/api';
 import {answerError, answerSaysFailed, mediaRecordsFromAnswer} from '../../services/backendAnswers';
-import {errorText} from '../../services/errorText';
+import {errorText, shownErrorText} from '../../services/errorText';
 import {mapMediaRecords, type Channel, type GalleryItem} from '../records';
+import {readListAnswer} from './readListAnswer';
 
 const TAG = '[GALLERY MEDIA]';
 const MEDIA_PAGE_SIZE = 60;
@@ -14,6 +15,8 @@ export type AlbumMediaState = {
   mediaItems: GalleryItem[];
   isMediaLoading: boolean;
   isSyncing: boolean;
+  // why the latest fetch brought no list, in words to show; null once one starts or succeeds
+  mediaError: string | null;
   // the given album, else the active one
   fetchGalleryMedia(albumId?: Channel['id']): Promise<void>;
   // the refresh's media half: shows the syncing state until the fetch ends
@@ -53,6 +56,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
   const [mediaItems, setMediaItems] = useState<GalleryItem[]>([]);
   const [isMediaLoading, setIsMediaLoading] = useState(true);
   const [isSyncing, setIsSyncing] = useState(false);
+  const [mediaError, setMediaError] = useState<string | null>(null);
   // Read by the handlers at the moment they run, so the handlers themselves never change.
   const itemsRef = useRef<GalleryItem[]>([]);
   const albumIdRef = useRef(albumId);
@@ -74,6 +78,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
         return;
       }
       setIsMediaLoading(true);
+      setMediaError(null);
       try {
         const path = `/api/media?channel_id=${encodeURIComponent(String(target))}&limit=${MEDIA_PAGE_SIZE}`;
         console.log(`${TAG} GET ${path}`);
@@ -82,18 +87,24 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
         if (response.status === 401) {
           return;
         }
-        const records = mediaRecordsFromAnswer(await response.json());
-        if (records === null) {
-          console.warn(`${TAG} the answer holds no media list (HTTP ${response.status})`);
-          return;
-        }
+        const answer = await readListAnswer(response, mediaRecordsFromAnswer);
         if (!isLatest()) {
           return;
         }
+        // The items loaded before stay: a failure is shown beside them, never as an empty album.
+        if ('failure' in answer) {
+          console.warn(`${TAG} the answer holds no media list (HTTP ${response.status}): ${answer.failure}`);
+          setMediaError(answer.failure);
+          return;
+        }
+        const records = answer.list;
         updateItems(() => mapMediaRecords(records.slice(0, MEDIA_PAGE_SIZE)));
         console.log(`${TAG} ${records.length} items for album ${String(target)}`);
       } catch (error) {
         console.error(`${TAG} media list failed:`, errorText(error));
+        if (isLatest()) {
+          setMediaError(shownErrorText(error));
+        }
       } finally {
         if (isLatest()) {
           setIsMediaLoading(false);
@@ -176,5 +187,5 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
     }
   }, [albumId, fetchGalleryMedia]);
 
-  return {mediaItems, isMediaLoading, isSyncing, fetchGalleryMedia, refreshMedia, toggleFavorite, bulkFavorite, bulkDelete};
+  return {mediaItems, isMediaLoading, isSyncing, mediaError, fetchGalleryMedia, refreshMedia, toggleFavorite, bulkFavorite, bulkDelete};
 }

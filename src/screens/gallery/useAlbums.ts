@@ -1,9 +1,10 @@
 import {useCallback, useEffect, useRef, useState} from 'react';
 import {apiFetch} from '../../services/api';
 import {channelsFromAnswer} from '../../services/backendAnswers';
-import {errorText} from '../../services/errorText';
+import {errorText, shownErrorText} from '../../services/errorText';
 import {getStoredActiveChannel, saveActiveChannel} from '../../services/storage';
 import type {Channel} from '../records';
+import {readListAnswer} from './readListAnswer';
 
 const TAG = '[GALLERY CHANNELS]';
 
@@ -11,6 +12,10 @@ export type AlbumsState = {
   channels: Channel[];
   activeChannel: Channel | null;
   isChannelsLoading: boolean;
+  // why the latest album list fetch brought no list, in words to show; null once one starts or succeeds
+  channelsError: string | null;
+  // the latest list that came was empty: the account has no album yet
+  isChannelListEmpty: boolean;
   fetchChannels(): Promise<void>;
   // an album picked by the user: active at once, stored without waiting
   selectChannel(channel: Channel): void;
@@ -23,6 +28,8 @@ export function useAlbums(initialChannel: Channel | null): AlbumsState {
   const [channels, setChannels] = useState<Channel[]>([]);
   const [activeChannel, setActiveChannelState] = useState<Channel | null>(initialChannel);
   const [isChannelsLoading, setIsChannelsLoading] = useState(false);
+  const [channelsError, setChannelsError] = useState<string | null>(null);
+  const [isChannelListEmpty, setChannelListEmpty] = useState(false);
   const activeRef = useRef<Channel | null>(initialChannel);
   const mounted = useRef(true);
 
@@ -33,6 +40,7 @@ export function useAlbums(initialChannel: Channel | null): AlbumsState {
 
   const fetchChannels = useCallback(async () => {
     setIsChannelsLoading(true);
+    setChannelsError(null);
     try {
       console.log(`${TAG} GET /api/channels`);
       const response = await apiFetch('/api/channels');
@@ -40,11 +48,18 @@ export function useAlbums(initialChannel: Channel | null): AlbumsState {
       if (response.status === 401) {
         return;
       }
-      const list = channelsFromAnswer(await response.json());
+      const answer = await readListAnswer(response, channelsFromAnswer);
       if (!mounted.current) {
         return;
       }
-      if (!list || list.length === 0) {
+      if ('failure' in answer) {
+        console.warn(`${TAG} the answer holds no album list (HTTP ${response.status}): ${answer.failure}`);
+        setChannelsError(answer.failure);
+        return;
+      }
+      const {list} = answer;
+      setChannelListEmpty(list.length === 0);
+      if (list.length === 0) {
         console.log(`${TAG} no albums in the answer; keeping the current ones`);
         return;
       }
@@ -59,6 +74,9 @@ export function useAlbums(initialChannel: Channel | null): AlbumsState {
       await saveActiveChannel({...next});
     } catch (error) {
       console.error(`${TAG} album list failed:`, errorText(error));
+      if (mounted.current) {
+        setChannelsError(shownErrorText(error));
+      }
     } finally {
       if (mounted.current) {
         setIsChannelsLoading(false);
@@ -77,6 +95,7 @@ export function useAlbums(initialChannel: Channel | null): AlbumsState {
   const addCreatedChannel = useCallback(
     (channel: Channel) => {
       setChannels(list => [channel, ...list.filter(c => c.id !== channel.id)]);
+      setChannelListEmpty(false);
       selectChannel(channel);
     },
     [selectChannel],
@@ -97,5 +116,14 @@ export function useAlbums(initialChannel: Channel | null): AlbumsState {
     };
   }, [fetchChannels]);
 
-  return {channels, activeChannel, isChannelsLoading, fetchChannels, selectChannel, addCreatedChannel};
+  return {
+    channels,
+    activeChannel,
+    isChannelsLoading,
+    channelsError,
+    isChannelListEmpty,
+    fetchChannels,
+    selectChannel,
+    addCreatedChannel,
+  };
 }

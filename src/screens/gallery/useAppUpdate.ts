@@ -15,6 +15,8 @@ export type AppUpdateState = {
   availableUpdate: ReleaseInfo | null;
   isCheckingUpdate: boolean;
   isDownloadingUpdate: boolean;
+  // the release whose package the last download fetched, checked and handed to the installer
+  downloadedUpdate: ReleaseInfo | null;
   updateStatusMessage: string | null;
   handleCheckForUpdates(): Promise<void>;
   handleDownloadUpdate(release: ReleaseInfo): Promise<void>;
@@ -26,6 +28,7 @@ export function useAppUpdate(): AppUpdateState {
   const [availableUpdate, setAvailableUpdate] = useState<ReleaseInfo | null>(null);
   const [isCheckingUpdate, setCheckingUpdate] = useState(false);
   const [isDownloadingUpdate, setDownloadingUpdate] = useState(false);
+  const [downloadedUpdate, setDownloadedUpdate] = useState<ReleaseInfo | null>(null);
   const [updateStatusMessage, setUpdateStatusMessage] = useState<string | null>(null);
 
   useEffect(() => {
@@ -62,9 +65,12 @@ export function useAppUpdate(): AppUpdateState {
 
   const handleDownloadUpdate = async (release: ReleaseInfo) => {
     setDownloadingUpdate(true);
+    setDownloadedUpdate(null);
     setUpdateStatusMessage(null);
     try {
       await downloadAndInstallAndroidUpdate(release);
+      // the phone's installer takes over from here; where there is none the end must still show
+      setDownloadedUpdate(release);
     } catch (error) {
       Alert.alert('Update Notice', messageOr(error, 'Failed to download or launch installer. Please try again.'));
     } finally {
@@ -77,6 +83,7 @@ export function useAppUpdate(): AppUpdateState {
     availableUpdate,
     isCheckingUpdate,
     isDownloadingUpdate,
+    downloadedUpdate,
     updateStatusMessage,
     handleCheckForUpdates,
     handleDownloadUpdate,

@@ -1,12 +1,14 @@
 import React, {useState} from 'react';
-import {ActivityIndicator, Alert, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, View} from 'react-native';
+import {Alert, Modal, Pressable, ScrollView, StatusBar, StyleSheet, Text, View} from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
+import {Button} from '../../components/Button';
 import {BackIcon, ServerIcon, SpeedIcon, StorageIcon} from '../../components/icons';
 import {ServerAddressDialog} from '../../components/ServerAddressDialog';
 import {useServerAddressDialog} from '../../hooks/useServerAddressDialog';
 import {getApiBaseUrl} from '../../services/api';
+import {checkServerAnswers, type ServerCheck} from '../../services/serverCheck';
 import type {EngineMode} from '../../services/storedEngineMode';
-import {colors, radius, space} from '../../theme';
+import {colors, space} from '../../theme';
 import {RouteDialog} from './RouteDialog';
 import {SettingsGroup, SettingsRow} from './SettingsRow';
 import {routeSubtitle, sizeText, UPLOAD_ROUTE_OPTIONS} from './settingsTexts';
@@ -23,9 +25,8 @@ export type AdvancedSettingsViewProps = {
 export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute, cache}: AdvancedSettingsViewProps) {
   const insets = useSafeAreaInsets();
   const [isUploadDialogOpen, setUploadDialogOpen] = useState(false);
-  const serverDialog = useServerAddressDialog({onStored: announceStoredAddress});
+  const serverDialog = useServerAddressDialog({onStored: (stored, address) => void announceSavedAddress(stored, address)});
   const {cacheSize, isClearing, handleClearStreamCache} = cache;
-  const canClear = !isClearing && cacheSize > 0;
 
   return (
     <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label="Advanced Settings">
@@ -61,20 +62,14 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
               subtitle={`${sizeText(cacheSize)} cached (1GB LRU limit)`}
               showChevron={false}
               control={
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Clear Cache"
-                  aria-disabled={!canClear}
-                  aria-busy={isClearing}
-                  disabled={!canClear}
+                <Button
+                  label="Clear Cache"
+                  tone="danger"
+                  shape="pill"
+                  busy={isClearing}
+                  disabled={cacheSize <= 0}
                   onPress={handleClearStreamCache}
-                  style={[styles.clear, cacheSize <= 0 && styles.dimmed]}>
-                  {isClearing ? (
-                    <ActivityIndicator size="small" color={colors.red} />
-                  ) : (
-                    <Text style={styles.clearText}>Clear Cache</Text>
-                  )}
-                </Pressable>
+                />
               }
             />
           </SettingsGroup>
@@ -106,14 +101,23 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
   );
 }
 
+// Said once the address is stored and has been asked once. One that does not answer is kept all
+// the same: the phone may only be offline.
+async function announceSavedAddress(stored: boolean, address: string) {
+  Alert.alert('Server Endpoint', savedAddressMessage(stored, await checkServerAnswers(address)));
+}
+
 // "updated successfully" only once the address is stored: a failed store holds only until a restart
-function announceStoredAddress(stored: boolean) {
-  Alert.alert(
-    'Server Endpoint',
-    stored
-      ? 'Backend URL updated successfully.'
-      : 'The new address is in use now, but it could not be saved on this device. The app will go back to the old one when it restarts.',
-  );
+function savedAddressMessage(stored: boolean, check: ServerCheck): string {
+  const outcome = stored
+    ? 'Backend URL updated successfully.'
+    : 'The new address is in use now, but it could not be saved on this device. The app will go back to the old one when it restarts.';
+  if (check.answered) {
+    return outcome;
+  }
+  return stored
+    ? `${outcome}\nSaved, but the server did not answer: ${check.reason}`
+    : `${outcome}\nThe server did not answer: ${check.reason}`;
 }
 
 const styles = StyleSheet.create({
@@ -143,14 +147,4 @@ const styles = StyleSheet.create({
     marginBottom: space.sm,
     marginLeft: space.xs,
   },
-  clear: {
-    minWidth: 84,
-    alignItems: 'center',
-    paddingHorizontal: space.md,
-    paddingVertical: 6,
-    borderRadius: radius.pill,
-    backgroundColor: colors.redSoft,
-  },
-  dimmed: {opacity: 0.5},
-  clearText: {color: colors.red, fontSize: 12, fontWeight: '700'},
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import {Pressable, StyleSheet, Text, View} from 'react-native';
 import {Button} from '../../components/Button';
-import {CloseIcon, DownloadIcon, SparklesIcon} from '../../components/icons';
+import {CheckCircleIcon, CloseIcon, DownloadIcon, SparklesIcon} from '../../components/icons';
 import type {ReleaseInfo} from '../../services/appUpdate';
 import {colors, radius, space} from '../../theme';
 import {downloadBarPercent, downloadButtonText, releaseNotesText} from './settingsTexts';
@@ -9,6 +9,8 @@ import {downloadBarPercent, downloadButtonText, releaseNotesText} from './settin
 export type UpdateCardProps = {
   release: ReleaseInfo;
   isDownloading: boolean;
+  // the last download of this release ended: fetched, its digest checked, handed to the installer
+  isDownloaded: boolean;
   percent: number | null;
   status: string | null;
   onCollapse: () => void;
@@ -16,7 +18,7 @@ export type UpdateCardProps = {
 };
 
 // The release on offer, its notes, and its download with the updater's figures.
-export function UpdateCard({release, isDownloading, percent, status, onCollapse, onDownload}: UpdateCardProps) {
+export function UpdateCard({release, isDownloading, isDownloaded, percent, status, onCollapse, onDownload}: UpdateCardProps) {
   const notes = releaseNotesText(release.releaseNotes);
   return (
     <View style={styles.card} testID="update-card">
@@ -42,6 +44,16 @@ export function UpdateCard({release, isDownloading, percent, status, onCollapse,
               {status ?? 'Preparing update...'}
             </Text>
             {percent !== null ? <Text style={styles.percent}>{`${percent}%`}</Text> : null}
+          </View>
+        </View>
+      ) : isDownloaded ? (
+        <View style={styles.progress}>
+          <View style={styles.track}>
+            <View testID="update-progress-fill" style={[styles.fill, styles.fillDone]} />
+          </View>
+          <View style={styles.done}>
+            <CheckCircleIcon size={14} color={colors.green} />
+            <Text style={styles.doneText}>Downloaded and checked</Text>
           </View>
         </View>
       ) : null}
@@ -73,6 +85,9 @@ const styles = StyleSheet.create({
   progress: {gap: space.xs},
   track: {height: 6, borderRadius: 3, backgroundColor: colors.surface, overflow: 'hidden'},
   fill: {height: 6, borderRadius: 3, backgroundColor: colors.blue},
+  fillDone: {width: '100%', backgroundColor: colors.green},
+  done: {flexDirection: 'row', alignItems: 'center', gap: space.xs},
+  doneText: {color: colors.green, fontSize: 12, fontWeight: '700'},
   figures: {flexDirection: 'row', justifyContent: 'space-between', gap: space.sm},
   status: {flex: 1, color: colors.muted, fontSize: 12},
   percent: {color: colors.navy, fontSize: 12, fontWeight: '700'},

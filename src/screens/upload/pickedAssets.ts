@@ -48,12 +48,16 @@ export function pickedAssetsFrom(assets: ReadonlyArray<PickerAsset | null | unde
   });
 }
 
-// What a pick reports once its files are with the backup manager.
-export function pickBanner(kept: number, skipped: number): BannerMessage {
+// What a pick reports once its files are with the backup manager; files without an address
+// cannot be added, and the user is told how many, not left to count.
+export function pickBanner(kept: number, skipped: number, unaddable = 0): BannerMessage {
+  const notAdded = unaddable > 0 ? `${countOf(unaddable, 'file')} could not be added` : '';
   if (skipped > 0) {
     const fresh = kept - skipped;
     const word = fresh === 1 ? 'item' : 'items';
-    return {message: `Uploading ${fresh} new ${word} (${skipped} already backed up)`, kind: 'info'};
+    const notes = [`${skipped} already backed up`, notAdded].filter(Boolean).join(', ');
+    return {message: `Uploading ${fresh} new ${word} (${notes})`, kind: 'info'};
   }
-  return {message: `Uploading ${countOf(kept, 'item')} to cloud`, kind: 'success'};
+  const message = `Uploading ${countOf(kept, 'item')} to cloud`;
+  return notAdded ? {message: `${message} (${notAdded})`, kind: 'info'} : {message, kind: 'success'};
 }

@@ -1,9 +1,10 @@
 import React from 'react';
 import {RefreshControl, ScrollView, View} from 'react-native';
-import {fireEvent, render, screen} from '@testing-library/react-native';
+import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {GalleryGrid, type GalleryGridProps} from '../../../src/screens/gallery/GalleryGrid';
 import {groupIntoDateSections, type GalleryItem} from '../../../src/screens/records';
 import * as api from '../../../src/services/api';
+import {watchFades} from '../../components/watchFades';
 import {galleryItem} from './galleryItem';
 
 const item = (id: string, capturedAt: string, over: Partial<GalleryItem> = {}): GalleryItem => galleryItem({id, capturedAt, ...over});
@@ -21,6 +22,10 @@ function grid(over: Partial<GalleryGridProps> = {}) {
     sections: groupIntoDateSections(ITEMS),
     hasMedia: true,
     isMediaLoading: false,
+    hasActiveAlbum: true,
+    channelsError: null,
+    mediaError: null,
+    isChannelListEmpty: false,
     isSyncing: false,
     selectedIds: new Set(),
     isSelectionMode: false,
@@ -29,6 +34,9 @@ function grid(over: Partial<GalleryGridProps> = {}) {
     onToggleFavorite: jest.fn(),
     onRefresh: jest.fn(),
     onOpenUpload: jest.fn(),
+    onRetryChannels: jest.fn(),
+    onRetryMedia: jest.fn(),
+    onCreateAlbum: jest.fn(),
     ...over,
   };
   return {props, element: <GalleryGrid {...props} />};
@@ -61,6 +69,64 @@ describe('what the grid shows', () => {
     expect(screen.getByText('No Favorites Yet')).toBeOnTheScreen();
     expect(screen.getByText('Star any photo or video to easily find it here.')).toBeOnTheScreen();
     expect(screen.queryByText('+ Backup & Upload Photos')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no album and the list still loading', 'Loading cloud media...', {hasActiveAlbum: false, isChannelListEmpty: false}],
+    ['no album and an empty list', 'No albums yet', {hasActiveAlbum: false, isChannelListEmpty: true}],
+    [
+      'no album and a failed list',
+      'Could not load your albums',
+      {hasActiveAlbum: false, isChannelListEmpty: true, channelsError: 'database down'},
+    ],
+    ['an album whose media failed with nothing loaded', 'Could not load this album', {isMediaLoading: false, mediaError: 'database down'}],
+  ])('shows %s as "%s", never as an empty album', (_what, title, over) => {
+    render(grid({sections: [], hasMedia: false, isMediaLoading: true, ...over}).element);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.queryByText('No Media in Channel')).not.toBeOnTheScreen();
+  });
+
+  it('offers the create-album sheet to an account without albums', () => {
+    const {props, element} = grid({sections: [], hasMedia: false, hasActiveAlbum: false, isChannelListEmpty: true});
+    render(element);
+    expect(screen.getByText('Create an album to back up your photos and videos into a Telegram channel of your own.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', {name: 'Create Album'}));
+    expect(props.onCreateAlbum).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'the album list',
+      {hasActiveAlbum: false, channelsError: 'The server answered with an error (HTTP 502).'},
+      'Could not load your albums',
+      'onRetryChannels',
+      'onRetryMedia',
+    ],
+    [
+      'the media',
+      {mediaError: 'The server answered with an error (HTTP 502).'},
+      'Could not load this album',
+      'onRetryMedia',
+      'onRetryChannels',
+    ],
+  ] as const)('tells why %s failed and fetches it again on "Try Again"', (_what, over, title, retry, other) => {
+    const {props, element} = grid({sections: [], hasMedia: false, ...over});
+    render(element);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText('The server answered with an error (HTTP 502).')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', {name: 'Try Again'}));
+    expect(props[retry]).toHaveBeenCalledTimes(1);
+    expect(props[other]).not.toHaveBeenCalled();
+  });
+
+  it('keeps the loaded items below a failed refresh', () => {
+    const {props, element} = grid({mediaError: 'database down'});
+    render(element);
+    expect(screen.getByText('Could not refresh this album')).toBeOnTheScreen();
+    expect(screen.getByText('database down')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^media-card-[a-d]$/)).toHaveLength(4);
+    fireEvent.press(screen.getByRole('button', {name: 'Try Again'}));
+    expect(props.onRetryMedia).toHaveBeenCalledTimes(1);
   });
 
   it('draws each day as a section with its title and count', () => {
@@ -138,5 +204,43 @@ describe('redrawing', () => {
     screen.rerender(<GalleryGrid {...props} sections={groupIntoDateSections(toggled)} />);
     expect(draws).toHaveBeenCalledTimes(1);
     draws.mockRestore();
+  });
+});
+
+const scroll = (y: number) =>
+  fireEvent.scroll(screen.getByTestId('gallery-grid'), {
+    nativeEvent: {contentOffset: {x: 0, y}, contentSize: {width: 412, height: 2000}, layoutMeasurement: {width: 412, height: 800}},
+  });
+
+// The browser sends the grid scroll events only, never the end of a drag or a fling.
+describe('the scrubber beside a grid that only scrolls', () => {
+  const fades = watchFades();
+
+  it('fades in on the first scroll event and out 1200 ms after the grid counts as still', () => {
+    render(grid().element);
+    expect(fades()).toEqual([]);
+    scroll(100);
+    expect(fades()).toEqual([[1, 150, true]]);
+    scroll(200);
+    act(() => jest.advanceTimersByTime(150));
+    scroll(300);
+    // still 200 ms after its last scroll event, then the scrubber's own 1200 ms
+    act(() => jest.advanceTimersByTime(200));
+    act(() => jest.advanceTimersByTime(1199));
+    expect(fades()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(fades()).toEqual([[0, 350, true]]);
+  });
+
+  it('stays while the grid keeps scrolling within the fade\'s wait', () => {
+    render(grid().element);
+    scroll(100);
+    act(() => jest.advanceTimersByTime(1000));
+    scroll(400);
+    act(() => jest.advanceTimersByTime(200));
+    act(() => jest.advanceTimersByTime(1199));
+    expect(fades()).toEqual([[1, 150, true], [1, 150, true]]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(fades()).toEqual([[0, 350, true]]);
   });
 });

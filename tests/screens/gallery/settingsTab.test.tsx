@@ -9,6 +9,7 @@ const appUpdate = (overrides: Partial<AppUpdateState> = {}): AppUpdateState => (
   availableUpdate: null,
   isCheckingUpdate: false,
   isDownloadingUpdate: false,
+  downloadedUpdate: null,
   updateStatusMessage: null,
   handleCheckForUpdates: jest.fn(async () => undefined),
   handleDownloadUpdate: jest.fn(async () => undefined),

@@ -25,6 +25,7 @@ export const idleAppUpdate: AppUpdateState = {
   availableUpdate: null,
   isCheckingUpdate: false,
   isDownloadingUpdate: false,
+  downloadedUpdate: null,
   updateStatusMessage: null,
   handleCheckForUpdates: async () => undefined,
   handleDownloadUpdate: async () => undefined,

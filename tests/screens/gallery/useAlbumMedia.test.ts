@@ -59,22 +59,67 @@ describe('fetching the album\'s media', () => {
   });
 });
 
+const UNREADABLE = "The server's answer could not be read.";
+
 describe('media answers the grid cannot fully use', () => {
   it.each([
-    ['not JSON', {status: 200, text: '{"items": ['}],
-    ['an HTML 500 page', {status: 500, text: '<!doctype html><h1>500</h1>', headers: {'Content-Type': 'text/html'}}],
-    ['null', {status: 200, text: 'null'}],
-    ['an object instead of a list', {status: 200, json: {success: true, items: {id: 1}}}],
-    ['no list at all', {status: 200, json: {success: true}}],
-  ])('%s keeps the items shown and logs no token', async (_what, fault) => {
+    ['not JSON', {status: 200, text: '{"items": ['}, UNREADABLE],
+    [
+      'an HTML 500 page',
+      {status: 500, text: '<!doctype html><h1>500</h1>', headers: {'Content-Type': 'text/html'}},
+      'The server answered with an error (HTTP 500).',
+    ],
+    ['null', {status: 200, text: 'null'}, UNREADABLE],
+    ['an object instead of a list', {status: 200, json: {success: true, items: {id: 1}}}, UNREADABLE],
+    ['no list at all', {status: 200, json: {success: true}}, UNREADABLE],
+    ['a 500 with the backend\'s error', {status: 500, json: {success: false, error: 'database down'}}, 'database down'],
+    ['a dropped connection', {drop: true}, 'The connection to the server was lost'],
+  ])('%s keeps the items shown, tells why, and logs no token', async (_what, fault, reason) => {
     const {albums, token} = await signedInWithAlbums(h);
     const rows = addRows(h.backend, albums[0], [{}, {}]);
     const {result} = await opened(albums[0].id);
     h.backend.faults.add({path: '/api/media', ...fault});
     await act(() => result.current.refreshMedia());
     expect(ids(result.current.mediaItems)).toEqual(rows.map(r => r.id));
+    expect(result.current.mediaError).toBe(reason);
     expect([result.current.isMediaLoading, result.current.isSyncing]).toEqual([false, false]);
     expect(h.logs.map(l => l.text).join('\n')).not.toContain(token);
+  });
+
+  it('tells why a first fetch failed with nothing loaded, and a fetch again brings the items', async () => {
+    const {albums} = await signedInWithAlbums(h);
+    const rows = addRows(h.backend, albums[0], [{}, {}, {}]);
+    h.backend.faults.add({path: '/api/media', status: 500, times: 1});
+    const {result} = await opened(albums[0].id);
+    expect(result.current.mediaItems).toEqual([]);
+    expect(result.current.mediaError).toBe('Injected fault');
+    h.backend.faults.add({path: '/api/media', delayMs: 100, times: 1});
+    let again: Promise<void> = Promise.resolve();
+    act(() => {
+      again = result.current.fetchGalleryMedia();
+    });
+    // the failure goes away while the new fetch runs
+    expect([result.current.mediaError, result.current.isMediaLoading]).toEqual([null, true]);
+    await act(() => again);
+    expect(ids(result.current.mediaItems)).toEqual(rows.map(r => r.id));
+    expect(result.current.mediaError).toBeNull();
+  });
+
+  it('shows no failure for an album left behind, nor for a 401', async () => {
+    const {albums} = await signedInWithAlbums(h);
+    const [wanted] = addRows(h.backend, albums[1], [{}]);
+    h.backend.faults.add({path: '/api/media', status: 500, delayMs: 200, times: 1});
+    const {result, rerender} = await opened(undefined);
+    rerender({id: albums[0].id});
+    rerender({id: albums[1].id});
+    await waitFor(() => expect(ids(result.current.mediaItems)).toEqual([wanted.id]));
+    await new Promise(resolve => setTimeout(resolve, 300));
+    expect(result.current.mediaError).toBeNull();
+
+    h.backend.state.expireAllSessions();
+    await act(() => result.current.fetchGalleryMedia());
+    expect(result.current.mediaError).toBeNull();
+    expect(h.expired).toHaveBeenCalledTimes(1);
   });
 
   it('shows the rows it can: records with an id, each id once, odd fields on their defaults', async () => {

@@ -56,6 +56,23 @@ describe('choosing the active album', () => {
     expect(result.current.activeChannel?.id).toBe(albums[0].id);
   });
 
+  it('tells that the account has no album once an empty list came, until one is created', async () => {
+    await signedInWithAlbums(h, []);
+    const {result} = await opened();
+    expect([result.current.isChannelListEmpty, result.current.channelsError, result.current.activeChannel]).toEqual([true, null, null]);
+    act(() => result.current.addCreatedChannel({id: 'alb_new', telegram_channel_id: '-1001', name: 'New'}));
+    expect(result.current.isChannelListEmpty).toBe(false);
+  });
+
+  it('does not tell of an empty account before a list came, nor once a list with albums came', async () => {
+    await signedInWithAlbums(h, ['Camera']);
+    h.backend.faults.add({path: '/api/channels', delayMs: 100, times: 1});
+    const hook = renderHook(() => useAlbums(null));
+    expect(hook.result.current.isChannelListEmpty).toBe(false);
+    await waitFor(() => expect(hook.result.current.activeChannel?.name).toBe('Camera'));
+    expect(hook.result.current.isChannelListEmpty).toBe(false);
+  });
+
   it('takes the boot\'s restored album when it arrives after the gallery has opened', async () => {
     const {albums} = await signedInWithAlbums(h);
     await storeAlbum(channelOf(h, albums[1]));
@@ -77,14 +94,21 @@ describe('choosing the active album', () => {
   });
 });
 
+const UNREADABLE = "The server's answer could not be read.";
+
 describe('answers the list cannot use', () => {
   it.each([
-    ['not JSON', {status: 200, text: 'channels: many'}],
-    ['an HTML 500 page', {status: 500, text: '<html><body>Internal Server Error</body></html>', headers: {'Content-Type': 'text/html'}}],
-    ['null', {status: 200, text: 'null'}],
-    ['an object instead of a list', {status: 200, json: {success: true, channels: {id: 'alb_1'}}}],
-    ['a 500 with an error', {status: 500, json: {success: false, error: 'database down'}}],
-  ])('%s changes nothing and logs no token', async (_what, fault) => {
+    ['not JSON', {status: 200, text: 'channels: many'}, UNREADABLE],
+    [
+      'an HTML 500 page',
+      {status: 500, text: '<html><body>Internal Server Error</body></html>', headers: {'Content-Type': 'text/html'}},
+      'The server answered with an error (HTTP 500).',
+    ],
+    ['null', {status: 200, text: 'null'}, UNREADABLE],
+    ['an object instead of a list', {status: 200, json: {success: true, channels: {id: 'alb_1'}}}, UNREADABLE],
+    ['a 500 with an error', {status: 500, json: {success: false, error: 'database down'}}, 'database down'],
+    ['a dropped connection', {drop: true}, 'The connection to the server was lost'],
+  ])('%s changes nothing, tells why, and logs no token', async (_what, fault, reason) => {
     const {albums, token} = await signedInWithAlbums(h);
     const first = await opened();
     first.unmount();
@@ -93,7 +117,26 @@ describe('answers the list cannot use', () => {
     const {result} = await opened(channelOf(h, albums[1]));
     expect(result.current.channels).toEqual([]);
     expect(result.current.activeChannel?.id).toBe(albums[1].id);
+    expect(result.current.channelsError).toBe(reason);
+    expect(result.current.isChannelListEmpty).toBe(false);
     expect(h.logs.map(l => l.text).join('\n')).not.toContain(token);
+  });
+
+  it('drops the failure when a fetch again starts, and keeps the list it brings', async () => {
+    const {albums} = await signedInWithAlbums(h);
+    h.backend.faults.add({path: '/api/channels', status: 503, json: {success: false}, times: 1});
+    const {result} = await opened();
+    expect(result.current.channelsError).toBe('The server answered with an error (HTTP 503).');
+    expect(result.current.activeChannel).toBeNull();
+    h.backend.faults.add({path: '/api/channels', delayMs: 100, times: 1});
+    let again: Promise<void> = Promise.resolve();
+    act(() => {
+      again = result.current.fetchChannels();
+    });
+    expect([result.current.channelsError, result.current.isChannelsLoading]).toEqual([null, true]);
+    await act(() => again);
+    expect(result.current.channelsError).toBeNull();
+    expect(result.current.activeChannel?.id).toBe(albums[0].id);
   });
 
   it('keeps only the rows that are albums with an id, each id once', async () => {

@@ -95,8 +95,10 @@ describe('the download', () => {
     act(() => void (downloading = result.current.handleDownloadUpdate(result.current.availableUpdate as ReleaseInfo)));
     expect(result.current.isDownloadingUpdate).toBe(true);
     expect(result.current.updateStatusMessage).toBeNull();
+    expect(result.current.downloadedUpdate).toBeNull();
     await act(() => downloading);
     expect(result.current.isDownloadingUpdate).toBe(false);
+    expect(result.current.downloadedUpdate).toMatchObject({version: '1.5.0', versionCode: 43});
     expect(h.updater.installed).toHaveLength(1);
     expect(h.updater.installed[0].size).toBe(PACKAGE.length);
     expect(h.alerts.shown()).toEqual([]);
@@ -118,14 +120,20 @@ describe('the download', () => {
       'Failed to download or launch installer. Please try again.',
       () => void (h.updater.downloadAndInstall = () => Promise.reject(new Error(''))),
     ],
-  ])('shows "Update Notice" for %s', async (_what, message, spoil) => {
+  ])('shows "Update Notice" for %s, and no end of a download', async (_what, message, spoil) => {
     publish();
     const result = await opened();
+    // an earlier download that ended is no end of this one
+    await act(() => result.current.handleDownloadUpdate(result.current.availableUpdate as ReleaseInfo));
+    expect(result.current.downloadedUpdate).not.toBeNull();
+    h.alerts.spy.mockClear();
+    h.updater.installed.length = 0;
     const release = {...(result.current.availableUpdate as ReleaseInfo)};
     spoil(release);
     await act(() => result.current.handleDownloadUpdate(release));
     expect(h.alerts.spy).toHaveBeenCalledWith('Update Notice', message);
     expect(h.updater.installed).toHaveLength(0);
     expect(result.current.isDownloadingUpdate).toBe(false);
+    expect(result.current.downloadedUpdate).toBeNull();
   });
 });

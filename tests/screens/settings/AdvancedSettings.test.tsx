@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {Modal} from 'react-native';
-import {act, fireEvent, screen, within} from '@testing-library/react-native';
+import {act, fireEvent, screen, waitFor, within} from '@testing-library/react-native';
 import {getApiBaseUrl, setApiBaseUrl} from '../../../src/services/api';
 import {NativeStreamServer} from '../../../src/streaming';
 import {UploadStrategyRouter} from '../../../src/upload';
 import {captureAlerts} from '../../services/support';
-import {playThrough, renderSettings, startStreamServer, type StreamServer} from './support';
+import {startBackend, type BackendStandIn} from '../../../harness/backend';
+import {offlineBut, playThrough, renderSettings, startStreamServer, type StreamServer} from './support';
 
 const NOT_AN_ADDRESS = 'Enter a full server address that starts with https:// (or http:// on your own network).';
 const NEEDS_HTTPS = 'Plain http:// is allowed only for this device or your own network. Use https:// for this server.';
@@ -25,7 +26,9 @@ afterEach(async () => {
   server = null;
 });
 
-const settle = () => act(() => new Promise(resolve => setTimeout(resolve, 20)));
+// The stream server stand-in reads and clears its cache without I/O: once the promise work
+// already under way has run, the view holds its answer.
+const settle = () => act(() => new Promise(resolve => setImmediate(resolve)));
 
 async function openAdvanced() {
   fireEvent.press(await screen.findByText('Advanced Settings'));
@@ -208,6 +211,20 @@ describe('the stream cache', () => {
 
 describe('the server address', () => {
   const field = () => screen.getByLabelText('Server address');
+  // the one server that answers; every other address is out of reach
+  let standIn: BackendStandIn;
+  let network: jest.SpyInstance;
+  const checksOf = (url: string) =>
+    network.mock.calls.filter(([input]) => String(input) === `${url}/api/releases/android/latest`);
+  const SAVED = 'Backend URL updated successfully.';
+  const NOT_SAVED =
+    'The new address is in use now, but it could not be saved on this device. The app will go back to the old one when it restarts.';
+
+  beforeEach(async () => {
+    standIn = await startBackend();
+    network = offlineBut(standIn.url);
+  });
+  afterEach(() => standIn.close());
 
   async function openServerDialog() {
     renderSettings();
@@ -234,14 +251,16 @@ describe('the server address', () => {
   });
 
   it.each([
-    ['  http://127.0.0.1:8787/  ', 'http://127.0.0.1:8787'],
-    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
-    ['https://backup.example.com/', 'https://backup.example.com'],
-  ])('takes %j, stores it as %j and says so once stored', async (typed, url) => {
+    ['  {stand-in}/  ', '{stand-in}', SAVED],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080', `${SAVED}\nSaved, but the server did not answer: Could not reach the server`],
+    ['https://backup.example.com/', 'https://backup.example.com', `${SAVED}\nSaved, but the server did not answer: Could not reach the server`],
+  ])('takes %j, stores it as %j, asks it once and says so', async (typedAs, urlAs, message) => {
+    const [typed, url] = [typedAs, urlAs].map(text => text.replace('{stand-in}', standIn.url));
     await openServerDialog();
     await save(typed);
     expect(screen.queryByTestId('server-dialog')).not.toBeOnTheScreen();
-    expect(alerts.shown()).toEqual([['Server Endpoint', 'Backend URL updated successfully.']]);
+    await waitFor(() => expect(alerts.shown()).toEqual([['Server Endpoint', message]]));
+    expect(checksOf(url)).toHaveLength(1);
     expect(getApiBaseUrl()).toBe(url);
     expect(await AsyncStorage.getItem('@quorvix_server_url')).toBe(url);
     expect(screen.getByText(url)).toBeOnTheScreen();
@@ -292,13 +311,30 @@ describe('the server address', () => {
     await openServerDialog();
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await save('https://backup.example.com');
-    expect(alerts.shown()).toEqual([
-      [
-        'Server Endpoint',
-        'The new address is in use now, but it could not be saved on this device. The app will go back to the old one when it restarts.',
-      ],
-    ]);
+    await waitFor(() =>
+      expect(alerts.shown()).toEqual([['Server Endpoint', `${NOT_SAVED}\nThe server did not answer: Could not reach the server`]]),
+    );
     expect(getApiBaseUrl()).toBe('https://backup.example.com');
     expect(await AsyncStorage.getItem('@quorvix_server_url')).toBe(FIRST_SERVER);
+  });
+
+  it('says only that it could not be saved when the server answers', async () => {
+    await openServerDialog();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await save(standIn.url);
+    await waitFor(() => expect(alerts.shown()).toEqual([['Server Endpoint', NOT_SAVED]]));
+    expect(checksOf(standIn.url)).toHaveLength(1);
+  });
+
+  it('keeps an address whose server stopped answering, and says why', async () => {
+    standIn.faults.add({path: '/api/releases/android/latest', drop: true});
+    await openServerDialog();
+    await save(standIn.url);
+    await waitFor(() =>
+      expect(alerts.shown()).toEqual([['Server Endpoint', `${SAVED}\nSaved, but the server did not answer: The connection to the server was lost`]]),
+    );
+    expect(getApiBaseUrl()).toBe(standIn.url);
+    expect(await AsyncStorage.getItem('@quorvix_server_url')).toBe(standIn.url);
+    expect(screen.getByText(standIn.url)).toBeOnTheScreen();
   });
 });

@@ -15,7 +15,9 @@ afterEach(async () => {
   server = null;
 });
 
-const settle = () => act(() => new Promise(resolve => setTimeout(resolve, 20)));
+// The advanced view reads the cache size from the stream server stand-in, which answers without
+// I/O: once the promise work already under way has run, the view holds that answer.
+const settle = () => act(() => new Promise(resolve => setImmediate(resolve)));
 
 // The first test loads the settings screen's modules, which takes over 5 s on a busy machine.
 it('shows a stored route once read, and a garbage one as the default route', async () => {

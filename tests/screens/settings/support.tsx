@@ -23,6 +23,7 @@ export function settingsProps(overrides: Partial<SettingsScreenProps> = {}): Set
     availableUpdate: null,
     isCheckingUpdate: false,
     isDownloadingUpdate: false,
+    downloadedUpdate: null,
     updateStatusMessage: null,
     onSelectChannel: jest.fn(),
     onCheckForUpdates: jest.fn(),
@@ -61,4 +62,14 @@ export async function playThrough(server: StreamServer, bytes: number): Promise<
   await server.module.registerMedia(mediaId, bytes, 'video/mp4');
   const response = await fetch(`${server.url()}/stream/${mediaId}`, {headers: {Range: 'bytes=0-'}});
   await response.arrayBuffer();
+}
+
+// The network of a phone that is offline but for the stand-in at `origin`: any other address
+// fails as React Native's fetch does, so no test sends a request beyond this machine.
+export function offlineBut(origin: string): jest.SpyInstance {
+  const realFetch = globalThis.fetch.bind(globalThis);
+  return jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return new URL(url).origin === origin ? realFetch(input, init) : Promise.reject(new TypeError('Network request failed'));
+  });
 }

@@ -44,4 +44,13 @@ describe('the banner of a pick', () => {
   ])('%i kept, %i skipped', (kept, skipped, kind, message) => {
     expect(pickBanner(kept, skipped)).toEqual({message, kind});
   });
+
+  it.each([
+    [2, 0, 1, 'info', 'Uploading 2 items to cloud (1 file could not be added)'],
+    [1, 0, 3, 'info', 'Uploading 1 item to cloud (3 files could not be added)'],
+    [4, 1, 2, 'info', 'Uploading 3 new items (1 already backed up, 2 files could not be added)'],
+    [3, 0, 0, 'success', 'Uploading 3 items to cloud'],
+  ])('%i kept, %i skipped, %i without an address', (kept, skipped, unaddable, kind, message) => {
+    expect(pickBanner(kept, skipped, unaddable)).toEqual({message, kind});
+  });
 });

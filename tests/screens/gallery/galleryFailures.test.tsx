@@ -1,0 +1,84 @@
+import {fireEvent, screen, waitFor, within} from '@testing-library/react-native';
+import {useSessionHarness} from '../../services/support';
+import {addRows} from '../../harness/seedMedia';
+import {renderSignedInGallery, requestsTo, signedInWithAlbums} from './support';
+
+const h = useSessionHarness();
+
+const headerCount = () => within(screen.getByTestId('header')).getByText(/items?$/);
+const cells = () => screen.queryAllByTestId(/^media-card-\d+$/);
+
+async function openGallery(albumNames: string[], rowsInFirst = 0) {
+  const session = await signedInWithAlbums(h, albumNames);
+  const rows = session.albums.length > 0 ? addRows(h.backend, session.albums[0], Array.from({length: rowsInFirst}, () => ({}))) : [];
+  renderSignedInGallery({user: {id: session.userId, displayName: 'Ada'}, initialChannel: null});
+  return {...session, rows};
+}
+
+describe('a gallery whose lists cannot be fetched', () => {
+  it('shows a failed media fetch as a failure with its reason, and "Try Again" brings the album', async () => {
+    h.backend.faults.add({path: '/api/media', status: 500, json: {success: false, error: 'Telegram is not answering'}, times: 1});
+    await openGallery(['Camera'], 2);
+    expect(await screen.findByText('Could not load this album')).toBeOnTheScreen();
+    expect(screen.getByText('Telegram is not answering')).toBeOnTheScreen();
+    expect(screen.queryByText('No Media in Channel')).not.toBeOnTheScreen();
+    expect(headerCount()).toHaveTextContent('0 items');
+
+    fireEvent.press(screen.getByRole('button', {name: 'Try Again'}));
+    await within(screen.getByTestId('header')).findByText('2 items');
+    expect(cells()).toHaveLength(2);
+    expect(screen.queryByText('Could not load this album')).not.toBeOnTheScreen();
+    expect(requestsTo(h, '/api/media')).toHaveLength(2);
+  });
+
+  it('keeps the items and the header count through a refresh that fails', async () => {
+    await openGallery(['Camera'], 3);
+    await within(screen.getByTestId('header')).findByText('3 items');
+    h.backend.faults.add({path: '/api/media', drop: true});
+    fireEvent.press(screen.getByRole('button', {name: 'Sync'}));
+    expect(await screen.findByText('Could not refresh this album')).toBeOnTheScreen();
+    expect(headerCount()).toHaveTextContent('3 items');
+    expect(cells()).toHaveLength(3);
+  });
+
+  it('shows a failed album list with its reason in the gallery and in the picker, and asks again', async () => {
+    h.backend.faults.add({path: '/api/channels', status: 502, text: '<html>Bad gateway</html>'});
+    await openGallery(['Camera'], 1);
+    expect(await screen.findByText('Could not load your albums')).toBeOnTheScreen();
+    expect(screen.getByText('The server answered with an error (HTTP 502).')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading cloud media...')).not.toBeOnTheScreen();
+
+    fireEvent.press(within(screen.getByTestId('header')).getByText('Private Channel'));
+    const picker = screen.getByTestId('channel-picker');
+    expect(await within(picker).findByText('Could not load your albums')).toBeOnTheScreen();
+    expect(within(picker).queryByText('No photo albums added yet')).not.toBeOnTheScreen();
+
+    h.backend.faults.clear();
+    fireEvent.press(within(picker).getByRole('button', {name: 'Try Again'}));
+    expect(await within(picker).findByText('Camera')).toBeOnTheScreen();
+    await within(screen.getByTestId('header')).findByText('1 item');
+  });
+});
+
+describe('an account without albums', () => {
+  it('says it has no album yet, never loading for ever, and offers the create-album sheet', async () => {
+    await openGallery([]);
+    expect(await screen.findByText('No albums yet')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading cloud media...')).not.toBeOnTheScreen();
+    expect(requestsTo(h, '/api/media')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', {name: 'Create Album'}));
+    expect(screen.getByTestId('create-album')).toBeOnTheScreen();
+  });
+
+  it('shows the new album, empty, once one is created', async () => {
+    await openGallery([]);
+    fireEvent.press(await screen.findByRole('button', {name: 'Create Album'}));
+    const sheet = screen.getByTestId('create-album');
+    fireEvent.changeText(within(sheet).getByPlaceholderText('e.g. Family Archive, Paris Trip 2026'), 'Holidays');
+    fireEvent.press(within(sheet).getByRole('button', {name: 'Create & Open Album'}));
+    await within(screen.getByTestId('header')).findByText('Holidays');
+    expect(await screen.findByText('No Media in Channel')).toBeOnTheScreen();
+    await waitFor(() => expect(requestsTo(h, '/api/media')).toHaveLength(1));
+  });
+});
