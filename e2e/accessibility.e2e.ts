@@ -1,7 +1,9 @@
 import axe from 'axe-core';
 import {expect, test, type Locator, type Page} from '@playwright/test';
 import {
+  addFault,
   cards,
+  clearFaults,
   createAccount,
   longPress,
   picker,
@@ -126,6 +128,23 @@ test('the main states pass axe-core with no critical or serious finding', async 
   await page.getByText('Advanced Settings', {exact: true}).click();
   await expect(page.getByRole('dialog', {name: 'Advanced Settings'})).toBeVisible();
   await expectAccessible(page, 'the advanced settings');
+});
+
+test('an album that could not be loaded passes axe-core', async ({page}) => {
+  try {
+    await addFault({path: '/api/media', drop: true});
+    await signInThroughUi(page, await createAccount({seed: true}));
+    await expect(page.getByTestId('load-failure').getByRole('button', {name: 'Try Again'})).toBeVisible();
+    await expectAccessible(page, 'an album that could not be loaded');
+  } finally {
+    await clearFaults();
+  }
+});
+
+test('an account without albums passes axe-core', async ({page}) => {
+  await signInThroughUi(page, await createAccount());
+  await expect(page.getByRole('heading', {name: 'No albums yet'})).toBeVisible();
+  await expectAccessible(page, 'an account without albums');
 });
 
 test('an alert passes axe-core with no critical or serious finding', async ({page}) => {
