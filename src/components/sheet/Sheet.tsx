@@ -31,13 +31,12 @@ export type SheetProps = {
   // ride on the keyboard by this rule instead (sheets only); it replaces maxHeight and avoidKeyboard
   keyboardRule?: KeyboardSheetRule;
   style?: StyleProp<ViewStyle>;
-  // the dialog's name when it draws no SheetTitle of its own
-  label?: string;
   testID?: string;
   children: ReactNode;
 };
 
-// The id that names a sheet's dialog after its title.
+// The id that names a sheet's dialog after its title: every sheet draws a SheetTitle (a
+// SheetHeader draws one).
 const SheetTitleId = createContext<string | undefined>(undefined);
 
 // Every sheet and dialog of the app: closes on its close control, the system back action and
@@ -51,7 +50,6 @@ export function Sheet({
   avoidKeyboard = true,
   keyboardRule,
   style,
-  label,
   testID,
   children,
 }: SheetProps) {
@@ -81,8 +79,7 @@ export function Sheet({
       animationType={isSheet ? 'slide' : 'fade'}
       onRequestClose={onClose}
       statusBarTranslucent
-      aria-label={label}
-      aria-labelledby={label === undefined ? titleId : undefined}>
+      aria-labelledby={titleId}>
       <SheetTitleId.Provider value={titleId}>
         <KeyboardAvoidingView
           style={styles.fill}

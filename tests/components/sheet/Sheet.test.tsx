@@ -56,21 +56,15 @@ describe('for a screen reader', () => {
     expect(dialog()).toHaveAccessibleName('Select Country');
   });
 
-  it('names it by a title of its own, or by the label it is given', () => {
-    const view = render(
+  it('names it by a title drawn without a header row', () => {
+    render(
       <Sheet visible onClose={() => undefined}>
         <SheetTitle>Invite to Album</SheetTitle>
+        <Text>Body text</Text>
       </Sheet>,
     );
     expect(screen.getByRole('header', {name: 'Invite to Album'})).toBeOnTheScreen();
     expect(dialog()).toHaveAccessibleName('Invite to Album');
-    view.rerender(
-      <Sheet visible onClose={() => undefined} label="Advanced Settings">
-        <Text>Body text</Text>
-      </Sheet>,
-    );
-    expect(dialog()).toHaveAccessibleName('Advanced Settings');
-    expect(dialog().props['aria-labelledby']).toBeUndefined();
   });
 
   it('gives every sheet its own title id', () => {
