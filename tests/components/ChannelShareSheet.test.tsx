@@ -198,7 +198,10 @@ describe('the contacts', () => {
     setContacts([ann, joanna, max, zed]);
     h.backend.faults.add({path: '/api/channels/contacts', delayMs: 150, times: 2});
     renderSheet();
+    expect(screen.getByRole('tab', {selected: true})).toHaveAccessibleName('Invite Link');
     contactsTab();
+    expect(screen.getByRole('tab', {selected: true})).toHaveAccessibleName('Contacts');
+    expect(screen.getByRole('tab', {selected: false})).toHaveAccessibleName('Invite Link');
     expect(await screen.findByText('Fetching contacts from Telegram...')).toBeOnTheScreen();
     await screen.findByText('Ann Lee');
     expect(row(1).getByText('@annlee')).toBeOnTheScreen();

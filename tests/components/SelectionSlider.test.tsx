@@ -87,10 +87,10 @@ describe('the dock', () => {
 
   it('shows the count and hands the ids over in the order they were picked', () => {
     const {props} = renderDock({selectedIds: new Set([photos[2].id, photos[0].id, photos[3].id])});
-    expect(within(screen.getByRole('button', {name: 'Clear selection'})).getByText('3')).toBeOnTheScreen();
+    expect(within(screen.getByRole('button', {name: 'Clear selection, 3 selected'})).getByText('3')).toBeOnTheScreen();
     press('Favorite');
     expect(props.onFavoriteSelected).toHaveBeenCalledWith([photos[2].id, photos[0].id, photos[3].id]);
-    fireEvent.press(screen.getByRole('button', {name: 'Clear selection'}));
+    fireEvent.press(screen.getByRole('button', {name: 'Clear selection, 3 selected'}));
     expect(props.onClearSelection).toHaveBeenCalledTimes(1);
   });
 
@@ -126,7 +126,7 @@ describe('the dock', () => {
   });
 
   it.each([
-    ['clear', 20, () => fireEvent.press(screen.getByRole('button', {name: 'Clear selection'}))],
+    ['clear', 20, () => fireEvent.press(screen.getByRole('button', {name: 'Clear selection, 2 selected'}))],
     ['favourite', 25, () => press('Favorite')],
     ['tag', 20, () => press('Tag')],
     ['delete', 30, () => press('Delete')],

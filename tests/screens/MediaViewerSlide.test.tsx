@@ -1,5 +1,5 @@
 import React from 'react';
-import {fireEvent, render, screen} from '@testing-library/react-native';
+import {fireEvent, isHiddenFromAccessibility, render, screen} from '@testing-library/react-native';
 import Video from 'react-native-video';
 import {setSessionToken} from '../../src/services/api';
 import {MediaViewerSlide, type MediaViewerSlideProps} from '../../src/screens/MediaViewerSlide';
@@ -99,9 +99,17 @@ describe('a video page', () => {
     const resolve = countResolutions();
     const item = newVideo();
     const {props} = renderSlide(item, {isCurrent: false});
-    expect(screen.getByTestId(`viewer-image-${item.id}`).props.source).toEqual({uri: thumbnailUrl(item.id), headers: sessionHeaders()});
+    // a page beside the current one is left out for screen readers
+    const hidden = {includeHiddenElements: true};
+    expect(isHiddenFromAccessibility(screen.getByTestId(`viewer-page-${item.id}`, hidden))).toBe(true);
+    expect(screen.getByTestId(`viewer-image-${item.id}`, hidden).props.source).toEqual({
+      uri: thumbnailUrl(item.id),
+      headers: sessionHeaders(),
+    });
     expect(screen.UNSAFE_queryByType(Video)).toBeNull();
-    fireEvent.press(screen.getByRole('button', {name: 'Toggle controls'}));
+    const touchLayer = screen.getByTestId(`viewer-tap-${item.id}`, hidden);
+    expect(touchLayer).toHaveAccessibleName('Toggle controls');
+    fireEvent.press(touchLayer);
     expect(props.onTap).toHaveBeenCalledWith(undefined, true);
     expect(resolve).not.toHaveBeenCalled();
   });

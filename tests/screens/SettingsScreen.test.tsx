@@ -155,8 +155,7 @@ describe('the background uploads row', () => {
 describe('the streaming route', () => {
   const optionTexts = () =>
     within(screen.getByTestId('streaming-route-dialog'))
-      .getAllByRole('button')
-      .filter(b => b.props.accessibilityLabel !== 'Close')
+      .getAllByRole('radio')
       .map(b => within(b).getAllByText(/./).map(t => t.props.children));
 
   it('offers the three routes in order, the shown one selected', async () => {
@@ -170,7 +169,7 @@ describe('the streaming route', () => {
       ['Edge Streaming', 'Ultra fast low latency video playback.'],
       ['Auto', 'Chooses the optimal route automatically.'],
     ]);
-    expect(within(dialog).getByRole('button', {name: /Direct Telegram/, selected: true})).toBeOnTheScreen();
+    expect(within(dialog).getByRole('radio', {name: /Direct Telegram/, checked: true})).toBeOnTheScreen();
   });
 
   it.each([
