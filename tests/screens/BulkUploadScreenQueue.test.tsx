@@ -1,8 +1,8 @@
 import {promises as fs} from 'node:fs';
 import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
-import {sha256} from '../upload/support';
+import {sha256, until} from '../upload/support';
 import {pickedAsset, withQueue} from '../upload/engineSupport';
-import {backupComplete, expectBanner, noBanner, pick, queueOf, sleep, useBackupScreenHarness} from './upload/support';
+import {backupComplete, expectBanner, noBanner, pick, queueOf, useBackupScreenHarness} from './upload/support';
 
 // The backup screen's queue over the real engine: the control box and the rows at the states
 // that matter, the sync toggle, removing rows, and uploads that fail.
@@ -161,7 +161,7 @@ describe('the sync toggle', () => {
     const run = await h.openScreen({storage: withQueue(h.queued({}))});
     run.engine.RatePacer.applyFloodWaitPenalty(30);
     run.ui.fireEvent.press(run.ui.screen.getByText('Resume Sync'));
-    await run.ui.act(() => sleep(50));
+    await until(() => h.logsWith('Flood wait still running, not starting sync') === 1, 'the refused start');
     expect(run.engine.BackupManager.isSyncing).toBe(false);
     expect(run.ui.screen.getByText('Resume Sync')).toBeOnTheScreen();
     expect(noBanner(run)).toBeNull();

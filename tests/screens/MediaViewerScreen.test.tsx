@@ -209,7 +209,8 @@ describe('the closing swipe', () => {
     if (closes) {
       await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     } else {
-      await act(() => new Promise(resolve => setTimeout(resolve, 400)));
+      // sprung back to its start: no exit ran, so none can close the viewer later
+      await waitFor(() => expect(drag.offsets()).toEqual({x: 0, y: 0}));
       expect(onClose).not.toHaveBeenCalled();
       expect(screen.getByTestId('media-viewer')).toBeOnTheScreen();
     }
