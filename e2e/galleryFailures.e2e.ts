@@ -1,5 +1,5 @@
 import {expect, test, type Page} from '@playwright/test';
-import {addFault, cards, clearFaults, createAccount, header, picker, requestLog, signInThroughUi, snap} from './support';
+import {addFault, cards, clearFaults, createAccount, createAlbum, header, picker, requestLog, signInThroughUi, snap} from './support';
 
 let pageErrors: string[] = [];
 
@@ -55,6 +55,30 @@ test('a refresh answered with a 500 keeps the album on screen under the failure'
   await failure(page).getByRole('button', {name: 'Try Again'}).click();
   await expect(failure(page)).toHaveCount(0);
   await expect(cards(page)).toHaveCount(16);
+});
+
+test('another album whose media cannot be fetched shows its own failure, never the album before', async ({page}, testInfo) => {
+  const account = await createAccount({seed: true});
+  await createAlbum(account, 'Road Trip');
+  await signInThroughUi(page, account);
+  await expect(cards(page)).toHaveCount(16);
+
+  await addFault({path: '/api/media', status: 500, json: {success: false, error: 'Telegram is not answering'}});
+  await header(page).getByText('Camera Roll', {exact: true}).click();
+  await picker(page).getByText('Road Trip', {exact: true}).click();
+  await expect(header(page).getByText('Road Trip', {exact: true})).toBeVisible();
+  await expect(failure(page).getByText('Could not load this album', {exact: true})).toBeVisible();
+  await expect(failure(page).getByText('Telegram is not answering', {exact: true})).toBeVisible();
+  await expect(page.getByText('Could not refresh this album')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(0);
+  await expect(header(page).getByText('0 items', {exact: true})).toBeVisible();
+  await snap(page, testInfo, 'gallery-other-album-failed');
+
+  await clearFaults();
+  await failure(page).getByRole('button', {name: 'Try Again'}).click();
+  await expect(failure(page)).toHaveCount(0);
+  await expect(page.getByText('No Media in Channel')).toBeVisible();
+  await expect(header(page).getByText('0 items', {exact: true})).toBeVisible();
 });
 
 test('an album list the server drops shows the failure in the gallery and the picker, and a retry brings it', async ({page}, testInfo) => {

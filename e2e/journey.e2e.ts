@@ -114,7 +114,8 @@ test('a new user backs up, browses, stars, tags, deletes, sets routes and signs 
   await snap(page, testInfo, '03-gallery', {docsName: 'gallery.png'});
 
   // The newest two are the last photos; the clip comes next. Open a photo and page on to the clip.
-  await expect(cards(page).nth(2)).toHaveAccessibleName(`Open ${clip.name}`);
+  const clipName = clip.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await expect(cards(page).nth(2)).toHaveAccessibleName(new RegExp(`^Open ${clipName}, video, \\d+:\\d\\d$`));
   await cards(page).nth(1).click();
   await expect(viewer(page).getByText('2 / 5', {exact: true})).toBeVisible();
   const pager = (await viewer(page).getByTestId('viewer-pager').boundingBox())!;
@@ -127,7 +128,8 @@ test('a new user backs up, browses, stars, tags, deletes, sets routes and signs 
 
   // Star the clip in the viewer, and find it on the favourites tab.
   const clipId = stored.find(m => m.file_name === clip.name)!.id;
-  await viewer(page).getByRole('button', {name: 'Toggle favorite'}).click();
+  await viewer(page).getByRole('switch', {name: 'Toggle favorite', checked: false}).click();
+  await expect(viewer(page).getByRole('switch', {name: 'Toggle favorite'})).toBeChecked();
   await expect
     .poll(async () => (await requestLog({path: `/api/media/${clipId}/favorite`, method: 'POST'})).map(r => r.status))
     .toEqual([200]);
@@ -135,7 +137,7 @@ test('a new user backs up, browses, stars, tags, deletes, sets routes and signs 
   await expect(viewer(page)).toHaveCount(0);
   await nav(page).getByText('Favorites', {exact: true}).click();
   await expect(cards(page)).toHaveCount(1);
-  await expect(cards(page).first()).toHaveAccessibleName(`Open ${clip.name}`);
+  await expect(cards(page).first()).toHaveAccessibleName(new RegExp(`^Open ${clipName}, video, \\d+:\\d\\d, favorite$`));
   await snap(page, testInfo, '05-favourites');
   await nav(page).getByText('Photos', {exact: true}).click();
   await expect(cards(page)).toHaveCount(5);

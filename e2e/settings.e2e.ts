@@ -158,6 +158,31 @@ test('a manual check finds nothing, then the published release, and follows its 
   await expect(page.getByText('Update v1.1.0')).toBeVisible();
 });
 
+test('the start-up prompt\'s download is followed on the settings card to its end', async ({page}) => {
+  const account = await createAccount();
+  const DOWNLOAD = '/api/releases/android/latest/download';
+  const downloadsBefore = (await requestLog({path: DOWNLOAD})).length;
+  const published = await releases({
+    method: 'POST',
+    body: {version: '1.1.0', versionCode: 2, releaseNotes: ['Faster uploads'], packageBytes: 400_000, paceMs: 150},
+  });
+  expect(published.status).toBe(200);
+  await page.goto('/');
+  const alert = previewAlert(page);
+  await expect(alert.getByText('Quorvix 1.1.0 is available', {exact: true})).toBeVisible();
+  await alert.getByRole('button', {name: 'Download'}).click();
+  await expect(alert).toHaveCount(0);
+
+  await signInThroughUi(page, account);
+  await page.getByTestId('tab-settings').click();
+  const card = page.getByTestId('update-card');
+  await expect(card.getByText('New Release v1.1.0')).toBeVisible();
+  await expect(card.getByText('Downloaded and checked')).toBeVisible({timeout: 15_000});
+  await expect(card.getByText('Download & Install Update')).toBeVisible();
+  await expect(previewAlert(page)).toHaveCount(0);
+  expect(await requestLog({path: DOWNLOAD})).toHaveLength(downloadsBefore + 1);
+});
+
 test('signing out asks first and returns to the sign-in screen', async ({page}) => {
   const account = await createAccount({displayName: 'Grace Hopper', username: 'grace'});
   await openSettings(page, account);

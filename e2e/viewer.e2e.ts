@@ -60,7 +60,7 @@ test('a video plays from the stand-in\'s ranged stream and moves with the track 
   await expect.poll(async () => (await videoState(page)).paused).toBe(true);
 
   // three quarters along the track of a 4 s clip
-  const track = await center(viewer(page).getByRole('button', {name: 'Seek'}));
+  const track = await center(viewer(page).getByRole('slider', {name: 'Seek'}));
   await page.mouse.click(track.box.x + track.box.width * 0.75, track.y);
   await expect.poll(async () => (await videoState(page)).currentTime).toBeGreaterThan(2.7);
   expect((await videoState(page)).currentTime).toBeLessThan(3.3);

@@ -1,23 +1,23 @@
 import type {BackupItemStatus} from './upload';
 
-// The only file with colour literals.
+// The only file with colour literals. Every text colour reads at 4.5:1 or more on the grounds it is drawn on.
 export const colors = {
   background: '#F8FAFC',
   surface: '#FFFFFF',
   text: '#111827',
   textSoft: '#374151',
-  muted: '#6B7280',
-  faint: '#9CA3AF',
+  muted: '#4B5563',
+  faint: '#6B7280',
   border: '#E5E7EB',
   hairline: '#E5E7EB',
-  blue: '#2563EB',
+  blue: '#1D4ED8',
   blueSoft: '#DBEAFE',
   navy: '#1E3A8A',
-  green: '#16A34A',
+  green: '#15803D',
   greenSoft: '#DCFCE7',
-  amber: '#D97706',
+  amber: '#B45309',
   amberSoft: '#FEF3C7',
-  red: '#DC2626',
+  red: '#B91C1C',
   redSoft: '#FEE2E2',
   teal: '#0D9488',
   tealSoft: '#CCFBF1',

@@ -34,15 +34,15 @@ export function BottomNav({activeTab, onTabChange, pendingUploadCount = 0, hasUp
       pointerEvents="box-none"
       style={[styles.layer, {bottom: bottomNavOffset(insets.bottom)}]}
       testID="bottom-nav">
-      <View style={styles.dock}>
+      <View style={styles.dock} accessibilityRole="tablist">
         {TABS.map(({id, label, Icon}) => {
           const active = id === activeTab;
           const tint = active ? colors.navy : colors.muted;
           return (
             <Pressable
               key={id}
-              accessibilityRole="button"
-              accessibilityState={{selected: active}}
+              accessibilityRole="tab"
+              aria-selected={active}
               onPress={() => onTabChange(id)}
               style={[styles.tab, active && styles.tabActive]}
               testID={`tab-${id}`}>

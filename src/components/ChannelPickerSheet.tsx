@@ -138,8 +138,8 @@ function ChannelRow({album, isActive, onPress, onShare}: ChannelRowProps) {
   const isPrivate = isPrivateAlbum(album);
   // The share button sits beside the row's own control, not inside it: one button may not hold another.
   return (
-    <View testID={`channel-row-${album.id}`} accessibilityState={{selected: isActive}} style={[styles.row, isActive && styles.rowActive]}>
-      <Pressable accessibilityRole="button" accessibilityState={{selected: isActive}} style={styles.rowMain} onPress={onPress}>
+    <View testID={`channel-row-${album.id}`} style={[styles.row, isActive && styles.rowActive]}>
+      <Pressable accessibilityRole="radio" aria-checked={isActive} style={styles.rowMain} onPress={onPress}>
         <AlbumIdentityRow
           album={album}
           size={40}
@@ -158,8 +158,9 @@ function ChannelRow({album, isActive, onPress, onShare}: ChannelRowProps) {
           <ShareIcon size={16} color={colors.blue} />
         </Pressable>
       ) : null}
-      {/* The check also selects the row; the row's own control already tells its state. */}
-      <Pressable onPress={onPress} accessible={false} importantForAccessibility="no" hitSlop={8}>
+      {/* The check also selects the row; the row's own control already tells its state, so the
+          check is no keyboard stop and nothing for a screen reader. */}
+      <Pressable onPress={onPress} accessible={false} importantForAccessibility="no" tabIndex={-1} aria-hidden hitSlop={8}>
         {isActive ? (
           <View style={styles.checkFilled}>
             <CheckIcon size={14} color={colors.white} />

@@ -6,7 +6,7 @@ import {ContactsPane} from './ContactsPane';
 import {ExternalLinkIcon, ShareIcon, UsersIcon} from './icons';
 import {InviteLinkPane} from './InviteLinkPane';
 import type {KeyboardSheetRule} from './sheet/keyboardSheetFrame';
-import {CloseButton, Sheet} from './sheet/Sheet';
+import {CloseButton, Sheet, SheetTitle} from './sheet/Sheet';
 import {useAlbumContacts} from './useAlbumContacts';
 import {useInviteLink} from './useInviteLink';
 
@@ -61,14 +61,14 @@ export function ChannelShareSheet({visible, channel, onClose}: ChannelShareSheet
       <View style={styles.header}>
         <ShareIcon size={20} color={colors.blue} />
         <View style={styles.headerText}>
-          <Text style={styles.title}>Invite to Album</Text>
+          <SheetTitle style={styles.title}>Invite to Album</SheetTitle>
           <Text style={styles.subtitle} numberOfLines={1}>
             {albumName}
           </Text>
         </View>
         <CloseButton onPress={onClose} />
       </View>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         <TabButton label="Invite Link" chosen={tab === 'link'} onPress={() => setTab('link')}>
           <ExternalLinkIcon size={16} color={tab === 'link' ? colors.blue : colors.muted} />
         </TabButton>
@@ -108,8 +108,8 @@ type TabButtonProps = {label: string; chosen: boolean; onPress: () => void; chil
 function TabButton({label, chosen, onPress, children}: TabButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{selected: chosen}}
+      accessibilityRole="tab"
+      aria-selected={chosen}
       style={[styles.tab, chosen && styles.tabChosen]}
       onPress={onPress}>
       {children}

@@ -17,7 +17,7 @@ import {
 } from './createAlbumForm';
 import {GlobeIcon, LockIcon, PlusIcon, SparklesIcon} from './icons';
 import type {KeyboardSheetRule} from './sheet/keyboardSheetFrame';
-import {CloseButton, Sheet} from './sheet/Sheet';
+import {CloseButton, Sheet, SheetTitle} from './sheet/Sheet';
 
 export type CreateChannelSheetProps = {
   visible: boolean;
@@ -94,7 +94,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
       <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
           <SparklesIcon size={20} color={colors.blue} />
-          <Text style={styles.title}>Create New Album</Text>
+          <SheetTitle style={styles.title}>Create New Album</SheetTitle>
           <CloseButton onPress={onClose} />
         </View>
         {error !== null ? (
@@ -128,7 +128,7 @@ export function CreateChannelSheet({visible, onClose, onCreateSuccess}: CreateCh
           textAlignVertical="top"
         />
         <Text style={styles.label}>PRIVACY TYPE</Text>
-        <View style={styles.options}>
+        <View style={styles.options} accessibilityRole="radiogroup">
           <PrivacyOption
             title="Private Album"
             line="Only invited friends"
@@ -182,8 +182,8 @@ type PrivacyOptionProps = {title: string; line: string; icon: React.ReactNode; c
 function PrivacyOption({title, line, icon, chosen, onPress}: PrivacyOptionProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{selected: chosen}}
+      accessibilityRole="radio"
+      aria-checked={chosen}
       style={[styles.option, chosen && styles.optionChosen]}
       onPress={onPress}>
       {icon}

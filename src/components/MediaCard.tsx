@@ -1,9 +1,20 @@
 import React, {memo, useEffect, useMemo, useRef, useState} from 'react';
-import {Animated, Dimensions, Image, Pressable, StyleSheet, Text, View} from 'react-native';
+import {
+  Animated,
+  Dimensions,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 import type {GalleryItem} from '../screens/records';
 import {getAuthImageHeaders, getMediaThumbnailUrl} from '../services/api';
 import {colors, radius} from '../theme';
-import {durationBadgeText, gridCellPropsEqual, gridCellSide} from './gridCell';
+import {keyboardActionProps} from './accessibilityKeys';
+import {durationBadgeText, gridCellLabel, gridCellPropsEqual, gridCellSide} from './gridCell';
 
 export type MediaCardProps = {
   item: GalleryItem;
@@ -18,8 +29,22 @@ export type MediaCardProps = {
 const MEDIA_CARD_SIDE = gridCellSide(Dimensions.get('window').width);
 
 const LONG_PRESS_MS = 220;
+// A screen reader's way to the long press that starts a selection.
+const SELECT_ACTIONS = [{name: 'longpress', label: 'Select'}];
+const DESELECT_ACTIONS = [{name: 'longpress', label: 'Deselect'}];
 const contentScaleOf = (isSelected: boolean) => (isSelected ? 0.9 : 1);
 const checkScaleOf = (isSelected: boolean, isSelectionMode: boolean) => (isSelected ? 1 : isSelectionMode ? 0.85 : 0);
+
+// While a selection is open a tap toggles the item, so the cell is a check box then. In the browser
+// react-native-web draws a button as <button> and a check box as <div>: a role that changed with
+// the selection would swap the element and drop the keyboard focus, so there the cell stays a
+// button and takes a pressed state instead.
+function selectionStateProps(isSelectionMode: boolean, isSelected: boolean) {
+  const state = isSelectionMode ? isSelected : undefined;
+  return Platform.OS === 'web'
+    ? ({accessibilityRole: 'button', 'aria-pressed': state} as const)
+    : ({accessibilityRole: isSelectionMode ? 'checkbox' : 'button', 'aria-checked': state} as const);
+}
 
 type SelectionScales = {content: Animated.Value; check: Animated.Value};
 
@@ -82,17 +107,25 @@ export function MediaCardComponent({
   const thumbnailUrl = useMemo(() => getMediaThumbnailUrl(item.id), [item.id]);
   const headers = getAuthImageHeaders();
   const isVideo = item.fileType === 'video';
+  const longPress = () => onLongPress?.(item);
+  const handleAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'longpress') {
+      longPress();
+    }
+  };
 
   return (
     <View style={styles.cell}>
       <Pressable
         testID={`media-card-${item.id}`}
-        accessibilityRole="button"
-        accessibilityLabel={`Open ${item.fileName || String(item.id)}`}
-        accessibilityState={{selected: isSelected}}
+        {...selectionStateProps(isSelectionMode, isSelected)}
+        accessibilityLabel={gridCellLabel(item)}
+        accessibilityActions={onLongPress ? (isSelected ? DESELECT_ACTIONS : SELECT_ACTIONS) : undefined}
+        onAccessibilityAction={handleAction}
+        {...keyboardActionProps(['longpress'], longPress)}
         onPress={() => onPress(item)}
         // Always handled, so that a long hold is never also a tap.
-        onLongPress={() => onLongPress?.(item)}
+        onLongPress={longPress}
         delayLongPress={LONG_PRESS_MS}
         style={({pressed}) => [styles.fill, pressed && styles.pressed]}>
         {/* The same animated view before and after, so a selection never remounts the thumbnail. */}
@@ -136,8 +169,11 @@ export function MediaCardComponent({
         </View>
       )}
       {scales && (isSelectionMode || isSelected) && (
+        // the cell's own control tells the state: the drawn check is left out for screen readers
         <Animated.View
           testID={`media-card-${item.id}-check`}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           style={[styles.check, isSelected ? styles.checkOn : styles.checkOff, {transform: [{scale: scales.check}]}]}>
           {isSelected && <Text style={styles.checkMark}>✓</Text>}
         </Animated.View>

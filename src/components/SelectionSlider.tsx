@@ -79,7 +79,7 @@ export function SelectionSlider({
       <View testID="selection-dock-layer" style={[styles.layer, {bottom: insets.bottom > 0 ? insets.bottom + 6 : 16}]}>
         <View style={styles.dock} testID="selection-dock">
           <DockButton
-            label="Clear selection"
+            label={`Clear selection, ${count} selected`}
             onPress={() => {
               Vibration.vibrate(20);
               onClearSelection();

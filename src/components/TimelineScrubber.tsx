@@ -1,12 +1,22 @@
 import React, {useCallback, useEffect, useMemo, useRef, useState} from 'react';
-import {Animated, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent} from 'react-native';
+import {
+  Animated,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import {useRestartableTimer} from '../hooks/useRestartableTimer';
 import type {DateSection} from '../screens/records';
 import {colors, radius} from '../theme';
 import {
   knobHolderTop,
+  knobValueOf,
   railLayoutOf,
   sectionAtPosition,
+  sectionLabel,
   summarizeSection,
   yearMarkerTop,
   yearMarkersOf,
@@ -16,6 +26,8 @@ export type TimelineScrubberProps = {
   sections: DateSection[];
   scrollProgress: number;
   isListScrolling: boolean;
+  // the section at the grid's top, which the knob names to a screen reader and steps from
+  currentSectionIndex?: number;
   onScrubToSection: (sectionIndex: number, label: string) => void;
 };
 
@@ -23,8 +35,19 @@ const FADE_IN_MS = 150;
 const FADE_OUT_MS = 350;
 const FADE_DELAY_MS = 1200;
 const INITIAL_RAIL_HEIGHT = 300;
+// What the rail's knob and year pills cover along the grid's right edge (a pill's right edge
+// stands 36 in, and "2026" makes it about 41 wide): the grid keeps its texts clear of it.
+export const TIMELINE_RAIL_ROOM = 84;
+// A screen reader steps the knob a section at a time.
+const STEP_ACTIONS = [{name: 'increment'}, {name: 'decrement'}];
 
-export function TimelineScrubber({sections, scrollProgress, isListScrolling, onScrubToSection}: TimelineScrubberProps) {
+export function TimelineScrubber({
+  sections,
+  scrollProgress,
+  isListScrolling,
+  currentSectionIndex,
+  onScrubToSection,
+}: TimelineScrubberProps) {
   const summaries = useMemo(() => sections.map(summarizeSection), [sections]);
   const layout = useMemo(() => railLayoutOf(summaries), [summaries]);
   const markers = useMemo(() => yearMarkersOf(summaries, layout), [summaries, layout]);
@@ -101,6 +124,15 @@ export function TimelineScrubber({sections, scrollProgress, isListScrolling, onS
   }
 
   const holderTop = knobHolderTop(dragging, dragPosition, scrollProgress, railHeight);
+  const knob = knobValueOf({dragging, dragPosition, scrollProgress, railHeight, currentSectionIndex}, layout, summaries);
+  const handleAction = (event: AccessibilityActionEvent) => {
+    const {actionName} = event.nativeEvent;
+    const step = actionName === 'increment' ? 1 : actionName === 'decrement' ? -1 : 0;
+    const index = Math.min(Math.max(0, knob.index + step), summaries.length - 1);
+    if (step !== 0 && index !== knob.index) {
+      onScrubToSection(index, sectionLabel(summaries[index]));
+    }
+  };
   return (
     <Animated.View style={[styles.area, {opacity}]}>
       <View ref={railRef} testID="timeline-rail" style={styles.rail} onLayout={handleRailLayout}>
@@ -116,8 +148,15 @@ export function TimelineScrubber({sections, scrollProgress, isListScrolling, onS
             </View>
           )}
           <View
+            accessible
             accessibilityLabel="Timeline scrubber"
             accessibilityRole="adjustable"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={knob.percent}
+            aria-valuetext={knob.label}
+            accessibilityActions={STEP_ACTIONS}
+            onAccessibilityAction={handleAction}
             style={[styles.knob, dragging && styles.knobDragging]}
             onStartShouldSetResponder={() => true}
             onMoveShouldSetResponder={() => true}

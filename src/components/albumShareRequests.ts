@@ -2,7 +2,7 @@
 import {apiFetch, postJson} from '../services/api';
 import {answerList, answerRecord, answerText} from '../services/backendAnswers';
 import {errorText, failureText} from '../services/errorText';
-import {nonEmptyText} from '../services/records';
+import {isWebAddress, nonEmptyText} from '../services/records';
 import {inviteTargetOf, readContacts, type Contact} from './contactList';
 
 export type InviteLinkResult = {ok: true; link: string} | {ok: false; error: string};
@@ -30,8 +30,15 @@ export async function requestInviteLink(telegramChannelId: string): Promise<Invi
   try {
     const response = await postJson('/api/channels/invite-link', {telegram_channel_id: telegramChannelId});
     const answer = answerRecord(await response.json());
-    const link = answer.success === true && typeof answer.invite_link === 'string' ? answer.invite_link : '';
-    return link !== '' ? {ok: true, link} : {ok: false, error: answerText(answer, 'error', 'Failed to generate invite link')};
+    const link = answer.success === true ? answer.invite_link : undefined;
+    if (isWebAddress(link)) {
+      return {ok: true, link};
+    }
+    // "javascript:" or a bare path is no link to hand to the share sheet
+    if (typeof link === 'string' && link !== '') {
+      console.warn('[InviteLink] The invite link is not a web address; refused');
+    }
+    return {ok: false, error: answerText(answer, 'error', 'Failed to generate invite link')};
   } catch (error) {
     return {ok: false, error: inviteLinkFailure(error)};
   }

@@ -80,8 +80,34 @@ export function sectionAtPosition(
       index = idx;
     }
   });
-  const summary = summaries[index];
-  return {index, label: summary ? summary.monthYear || summary.title || '' : '', position: p};
+  return {index, label: sectionLabel(summaries[index]), position: p};
+}
+
+export const sectionLabel = (summary: SectionSummary | undefined): string =>
+  summary ? summary.monthYear || summary.title || '' : '';
+
+export type KnobPlace = {
+  dragging: boolean;
+  dragPosition: number;
+  scrollProgress: number;
+  railHeight: number;
+  // the section at the grid's top, when the grid tells it
+  currentSectionIndex?: number;
+};
+export type KnobValue = {percent: number; index: number; label: string};
+
+// What the knob tells a screen reader: how far down the rail it stands, and the section it stands
+// for: the one under the finger, else the grid's own, else the one under the knob.
+export function knobValueOf(place: KnobPlace, layout: RailLayout, summaries: readonly SectionSummary[]): KnobValue {
+  const {dragging, dragPosition, scrollProgress, railHeight, currentSectionIndex} = place;
+  const position = dragging ? clampTo(dragPosition, railHeight) : clampTo(scrollProgress * railHeight, railHeight);
+  const percent = railHeight > 0 ? Math.round((position / railHeight) * 100) : 0;
+  const last = Math.max(0, summaries.length - 1);
+  const index =
+    !dragging && currentSectionIndex !== undefined
+      ? Math.min(Math.max(0, currentSectionIndex), last)
+      : sectionAtPosition(position, railHeight, layout, summaries).index;
+  return {percent, index, label: sectionLabel(summaries[index])};
 }
 
 // The knob's 60-high holder, centred on the finger while dragging, else on the grid's position.

@@ -2,6 +2,7 @@ import {useState} from 'react';
 import {Share} from 'react-native';
 import {inviteLinkWriter, readCachedInviteLink} from '../services/albumShareCache';
 import {errorText} from '../services/errorText';
+import {isWebAddress} from '../services/records';
 import {inviteLinkFailure, requestInviteLink} from './albumShareRequests';
 import {albumShareContent} from './contactList';
 import {useAlbumOpening} from './useAlbumOpening';
@@ -37,11 +38,14 @@ export function useInviteLink(telegramChannelId: string | undefined): InviteLink
     if (!force) {
       try {
         const cached = await readCachedInviteLink(telegramChannelId);
-        if (cached) {
+        if (isWebAddress(cached)) {
           if (isCurrent()) {
             setLink(cached);
           }
           return;
+        }
+        if (cached) {
+          console.warn('[InviteLink Cache] The cached invite link is not a web address; asking again');
         }
       } catch (failure) {
         console.warn('[InviteLink Cache] Error reading cache:', errorText(failure));

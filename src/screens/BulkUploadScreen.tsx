@@ -191,7 +191,9 @@ export function BulkUploadScreen() {
       ) : (
         <>
           <View style={styles.listHeader}>
-            <Text style={styles.listTitle}>{queueHeaderText(queue.length)}</Text>
+            <Text style={styles.listTitle} accessibilityRole="header">
+              {queueHeaderText(queue.length)}
+            </Text>
             {activeItems.length > 0 ? <Text style={styles.listActive}>{activeItemsText(activeItems.length)}</Text> : null}
           </View>
           <FlatList
@@ -218,7 +220,9 @@ function EmptyQueue({picking, onPickMedia}: PickButtonProps) {
   return (
     <View style={styles.empty}>
       <CloudUploadIcon size={56} color={colors.blue} />
-      <Text style={styles.emptyTitle}>No Media in Backup Queue</Text>
+      <Text style={styles.emptyTitle} accessibilityRole="header">
+        No Media in Backup Queue
+      </Text>
       <Text style={styles.emptyText}>Select photos and videos to back them up to your Telegram cloud vault.</Text>
       <Button
         label="Select Photos & Videos"
@@ -249,7 +253,9 @@ function ControlBox({stats, state, allDone, picking, onPickMedia, onToggleSync}:
     <View style={styles.box}>
       <View style={styles.titleRow}>
         <View style={styles.titleLeft}>
-          <Text style={styles.title}>{controlTitle(state)}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {controlTitle(state)}
+          </Text>
           {state === 'syncing' && stats.activeWorkers > 0 ? (
             <View style={styles.pill}>
               <SpeedIcon size={12} color={colors.blue} />

@@ -27,7 +27,7 @@ import {useMediaShare} from './viewer/useMediaShare';
 import {usePlayback} from './viewer/usePlayback';
 import {useViewerPager} from './viewer/useViewerPager';
 import {classifyTap, tapPositionX, type TapEvent, type TapPoint} from './viewer/viewerGestures';
-import {isVideoItem, pageCounterText} from './viewer/viewerPaging';
+import {isVideoItem, pageCounterPhrase, pageCounterText} from './viewer/viewerPaging';
 import {ViewerTopBar} from './viewer/ViewerTopBar';
 
 export type MediaViewerScreenProps = {
@@ -57,6 +57,8 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
   const isVideo = isVideoItem(current);
   const isLandscape = width > height;
   const [controlsVisible, setControlsVisible] = useState(true);
+  // keyboard focus inside the bars keeps them up (the browser preview)
+  const [controlsFocused, setControlsFocused] = useState(false);
   const showControls = useCallback(() => setControlsVisible(true), []);
   const playback = usePlayback(current, pageIndex, showControls);
   const {playing, muted, rate, buffering, playerRef, skip} = playback;
@@ -78,12 +80,12 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
   }, []);
 
   useEffect(() => {
-    if (!(isVideo && playing && controlsVisible)) {
+    if (!(isVideo && playing && controlsVisible) || controlsFocused) {
       return;
     }
     const timer = setTimeout(() => setControlsVisible(false), CONTROLS_HIDE_MS);
     return () => clearTimeout(timer);
-  }, [isVideo, playing, controlsVisible]);
+  }, [isVideo, playing, controlsVisible, controlsFocused]);
 
   const handleTap = useCallback(
     (event: GestureResponderEvent, isVideoPage: boolean) => {
@@ -95,6 +97,8 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
         skip(action.seconds);
       } else {
         lastTap.current = tap;
+        // a tap lands on the page, outside the bars
+        setControlsFocused(false);
         setControlsVisible(visible => !visible);
       }
     },
@@ -148,11 +152,16 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
     ],
   );
 
-  const controlsStyle = {opacity: controlsVisible ? swipe.controlsOpacity : 0};
-  const controlsTouches = controlsVisible ? 'box-none' : 'none';
+  const counterText = pageCounterText(pageIndex, items.length);
 
   return (
-    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label="Media viewer">
       <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
       <View style={styles.root} testID="media-viewer">
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, {opacity: swipe.backdropOpacity}]} />
@@ -175,6 +184,7 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
             initialNumToRender={2}
             maxToRenderPerBatch={2}
             removeClippedSubviews
+            accessibilityLabel={`Media viewer, ${pageCounterPhrase(pageIndex, items.length)}`}
             testID="viewer-pager"
           />
         </Animated.View>
@@ -188,40 +198,44 @@ function OpenMediaViewer({item, items, onClose, onToggleFavorite}: OpenViewerPro
           </Animated.View>
         ) : null}
         {playback.skipSeconds !== null ? <SkipIndicator seconds={playback.skipSeconds} /> : null}
-        <Animated.View
-          pointerEvents={controlsTouches}
-          aria-hidden={!controlsVisible}
-          style={[StyleSheet.absoluteFill, controlsStyle]}
-          testID="viewer-controls">
-          <ViewerTopBar
-            insets={insets}
-            counterText={pageCounterText(pageIndex, items.length)}
-            isFavorite={onToggleFavorite ? current.isFavorite : null}
-            sharing={sharing}
-            isVideo={isVideo}
-            onClose={onClose}
-            onToggleFavorite={() => onToggleFavorite?.(current.id)}
-            onShare={() => share(current.id)}
-            onOpenExternal={handleOpenExternal}
-          />
-          {isVideo ? (
-            <PlaybackBar
+        {/* Hidden controls are not drawn at all: invisible, they would still be keyboard stops. */}
+        {controlsVisible ? (
+          <Animated.View
+            pointerEvents="box-none"
+            style={[StyleSheet.absoluteFill, {opacity: swipe.controlsOpacity}]}
+            onFocus={() => setControlsFocused(true)}
+            onBlur={() => setControlsFocused(false)}
+            testID="viewer-controls">
+            <ViewerTopBar
               insets={insets}
-              position={playback.position}
-              duration={playback.duration}
-              playing={playing}
-              muted={muted}
-              rate={rate}
-              isLandscape={isLandscape}
-              onSeek={playback.seekToFraction}
-              onTogglePlay={playback.togglePlay}
-              onSkip={skip}
-              onToggleMute={playback.toggleMute}
-              onCycleSpeed={playback.cycleSpeed}
-              onRotate={handleRotate}
+              counterText={counterText}
+              isFavorite={onToggleFavorite ? current.isFavorite : null}
+              sharing={sharing}
+              isVideo={isVideo}
+              onClose={onClose}
+              onToggleFavorite={() => onToggleFavorite?.(current.id)}
+              onShare={() => share(current.id)}
+              onOpenExternal={handleOpenExternal}
             />
-          ) : null}
-        </Animated.View>
+            {isVideo ? (
+              <PlaybackBar
+                insets={insets}
+                position={playback.position}
+                duration={playback.duration}
+                playing={playing}
+                muted={muted}
+                rate={rate}
+                isLandscape={isLandscape}
+                onSeek={playback.seekToFraction}
+                onTogglePlay={playback.togglePlay}
+                onSkip={skip}
+                onToggleMute={playback.toggleMute}
+                onCycleSpeed={playback.cycleSpeed}
+                onRotate={handleRotate}
+              />
+            ) : null}
+          </Animated.View>
+        ) : null}
       </View>
     </Modal>
   );

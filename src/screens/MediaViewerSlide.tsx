@@ -123,6 +123,8 @@ export function MediaViewerSlideComponent({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Toggle controls"
+      // only the current page is a keyboard stop
+      tabIndex={isCurrent ? 0 : -1}
       testID={`viewer-tap-${item.id}`}
       style={StyleSheet.absoluteFill}
       onPress={event => onTap(event, isVideo)}
@@ -140,7 +142,12 @@ export function MediaViewerSlideComponent({
     );
 
   return (
-    <View style={[styles.page, size]} testID={`viewer-page-${item.id}`}>
+    // the pages beside the current one are drawn for the swipe, not for a screen reader
+    <View
+      style={[styles.page, size]}
+      aria-hidden={!isCurrent}
+      importantForAccessibility={isCurrent ? 'auto' : 'no-hide-descendants'}
+      testID={`viewer-page-${item.id}`}>
       {view === 'photo' ? image(getMediaStreamUrl(item.id)) : null}
       {view === 'thumbnail' || view === 'resolving' || view === 'unplayable' ? image(thumbnailUrl) : null}
       {view === 'player' && videoSource ? (

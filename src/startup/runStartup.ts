@@ -1,20 +1,17 @@
 import {Alert} from 'react-native';
-import {
-  checkForAndroidUpdate,
-  dismissAndroidUpdate,
-  downloadAndInstallAndroidUpdate,
-  type ReleaseInfo,
-} from '../services/appUpdate';
+import {checkForAndroidUpdate, dismissAndroidUpdate, type ReleaseInfo} from '../services/appUpdate';
 import {errorText, messageOr} from '../services/errorText';
+import {updateDownload} from '../services/updateDownload';
 import {StreamingStrategyRouter} from '../streaming';
 import {UploadStrategyRouter} from '../upload';
 import {updatePrompt} from './updatePrompt';
 
 const TAG = '[APP]';
 
+// The settings card follows it as it runs and says when it has ended.
 async function download(release: ReleaseInfo): Promise<void> {
   try {
-    await downloadAndInstallAndroidUpdate(release);
+    await updateDownload.start(release);
   } catch (error) {
     Alert.alert('Update unavailable', messageOr(error, 'Please try again later.'));
   }

@@ -3,9 +3,11 @@ import {Alert, Modal} from 'react-native';
 import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/react-native';
 import {AddChannelsModal, type AddChannelsModalProps} from '../../src/components/AddChannelsModal';
 import {addRows} from '../harness/seedMedia';
+import {useRequestWatch} from '../services/requestWatch';
 import {eventually, useSessionHarness} from '../services/support';
 
 const h = useSessionHarness();
+const watch = useRequestWatch();
 let alert: jest.SpyInstance;
 let userId: string;
 
@@ -102,20 +104,9 @@ describe('opening', () => {
     const listing = (id: string, name: string) => ({success: true, channels: [{id, telegram_channel_id: `-${id}`, name}]});
     const spinner = 'Discovering Telegram channels & groups...';
     const answered = (n: number) => h.backend.requestsTo('/api/channels')[n]?.status !== undefined;
-    // The client's handling of an answer that changes nothing has no other sign than its reading:
-    // once the modal has read every answer the server has finished, it has done what it does.
-    let jsonReads: jest.SpyInstance<Promise<unknown>, []>;
-    beforeEach(() => {
-      jsonReads = jest.spyOn(Response.prototype, 'json');
-    });
-    afterEach(() => jsonReads.mockRestore());
-    const settle = async () => {
-      const finished = h.backend.requestsTo('/api/channels').filter(r => r.status !== undefined).length;
-      await eventually(() => jsonReads.mock.results.length >= finished, 3000);
-      await act(async () => {
-        await Promise.allSettled(jsonReads.mock.results.map(r => r.value));
-      });
-    };
+    // Once the modal has read every answer the server has finished, it has done what it does.
+    const settle = () =>
+      watch.handled('/api/channels', h.backend.requestsTo('/api/channels').filter(r => r.status !== undefined).length);
 
     async function reopenDuringFirstLoad(firstMs: number, secondMs: number) {
       h.backend.faults.add({path: '/api/channels', delayMs: firstMs, times: 1, json: listing('1', 'Stale List')});

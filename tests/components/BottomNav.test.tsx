@@ -19,14 +19,15 @@ function renderNav(props: Partial<BottomNavProps> = {}, bottom = 0) {
 describe('BottomNav', () => {
   it('shows the four tabs in order and marks only the active one', () => {
     renderNav({activeTab: 'upload'});
-    const tabs = screen.getAllByRole('button');
+    const tabs = screen.getAllByRole('tab');
     expect(tabs.map(tab => within(tab).getByText(/\w/).props.children)).toEqual([
       'Photos',
       'Favorites',
       'Backup',
       'Settings',
     ]);
-    expect(tabs.map(tab => tab.props.accessibilityState?.selected)).toEqual([false, false, true, false]);
+    expect(screen.getAllByRole('tab', {selected: true})).toEqual([tabs[2]]);
+    expect(screen.getAllByRole('tab', {selected: false})).toEqual([tabs[0], tabs[1], tabs[3]]);
   });
 
   it.each([

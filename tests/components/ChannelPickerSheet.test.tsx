@@ -53,8 +53,9 @@ describe('the album rows', () => {
     expect(screen.queryByLabelText('Share Saved Messages')).not.toBeOnTheScreen();
     expect(screen.queryByLabelText('Share Family')).not.toBeOnTheScreen();
 
-    expect(screen.getByTestId('channel-row-3')).toBeSelected();
-    expect(screen.getByTestId('channel-row-1')).not.toBeSelected();
+    expect(row(trip).getByRole('radio')).toBeChecked();
+    expect(row(paris).getByRole('radio')).not.toBeChecked();
+    expect(row(saved).getByRole('radio')).not.toBeChecked();
   });
 
   it.each([

@@ -5,9 +5,11 @@ import {act, fireEvent, render, screen, waitFor, within} from '@testing-library/
 import {albumDirectoryOf, type StandInContact} from '../../harness/backend/routes/albums';
 import {ChannelShareSheet, type ChannelShareSheetProps} from '../../src/components/ChannelShareSheet';
 import type {Channel} from '../../src/screens/records';
+import {promiseWorkDone, useRequestWatch} from '../services/requestWatch';
 import {captureAlerts, useSessionHarness} from '../services/support';
 
 const h = useSessionHarness();
+const watch = useRequestWatch();
 let alerts: ReturnType<typeof captureAlerts>;
 let share: jest.SpyInstance;
 let trip: Channel;
@@ -100,6 +102,46 @@ describe('the invite link', () => {
     expect(linkRequests()).toHaveLength(2);
   });
 
+  it.each([
+    ['javascript:alert(1)'],
+    ['tg://join?invite=abc'],
+    ['/joinchat/abc'],
+    ['https://user@t.me/+abc'],
+    ['https://t.me/+abc\nhttps://elsewhere.example'],
+  ])('refuses the answered link %j like a failed one: not shown, not cached, never shared', async bad => {
+    h.backend.faults.add({path: '/api/channels/invite-link', times: 1, json: {success: true, invite_link: bad}});
+    renderSheet();
+    expect(await screen.findByText('Failed to generate invite link')).toBeOnTheScreen();
+    expect(screen.queryByText(bad)).not.toBeOnTheScreen();
+    expect(screen.queryByText('Share Link via...')).not.toBeOnTheScreen();
+    expect(await AsyncStorage.getItem(linkKey(trip))).toBeNull();
+    expect(h.logs).toContainEqual({level: 'warn', text: '[InviteLink] The invite link is not a web address; refused'});
+    expect(h.logs.some(l => l.text.includes(bad))).toBe(false);
+
+    fireEvent.press(screen.getByText('Retry'));
+    const link = albumDirectoryOf(h.backend.state).inviteLinkFor(trip.telegram_channel_id);
+    await linkShown(link);
+    fireEvent.press(screen.getByText('Share Link via...'));
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({url: link}));
+  });
+
+  it('passes over a cached link that is no web address and asks the backend', async () => {
+    await AsyncStorage.setItem(linkKey(trip), 'javascript:alert(1)');
+    renderSheet();
+    const link = albumDirectoryOf(h.backend.state).inviteLinkFor(trip.telegram_channel_id);
+    await linkShown(link);
+    expect(screen.queryByText('javascript:alert(1)')).not.toBeOnTheScreen();
+    expect(linkRequests()).toHaveLength(1);
+    expect(h.logs).toContainEqual({
+      level: 'warn',
+      text: '[InviteLink Cache] The cached invite link is not a web address; asking again',
+    });
+    await waitFor(async () => expect(await AsyncStorage.getItem(linkKey(trip))).toBe(link));
+    fireEvent.press(screen.getByText('Share Link via...'));
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({url: link}));
+  });
+
   it('hands the link to the system share sheet with its title and two-line message', async () => {
     await AsyncStorage.setItem(linkKey(trip), 'https://t.me/+abc');
     renderSheet();
@@ -156,7 +198,10 @@ describe('the contacts', () => {
     setContacts([ann, joanna, max, zed]);
     h.backend.faults.add({path: '/api/channels/contacts', delayMs: 150, times: 2});
     renderSheet();
+    expect(screen.getByRole('tab', {selected: true})).toHaveAccessibleName('Invite Link');
     contactsTab();
+    expect(screen.getByRole('tab', {selected: true})).toHaveAccessibleName('Contacts');
+    expect(screen.getByRole('tab', {selected: false})).toHaveAccessibleName('Invite Link');
     expect(await screen.findByText('Fetching contacts from Telegram...')).toBeOnTheScreen();
     await screen.findByText('Ann Lee');
     expect(row(1).getByText('@annlee')).toBeOnTheScreen();
@@ -180,7 +225,9 @@ describe('the contacts', () => {
     renderSheet();
     contactsTab();
     await screen.findByText('Zed');
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 100)));
+    // both loads read the cache in memory; a stale one would have begun its request by now
+    await promiseWorkDone();
+    expect(watch.begun('/api/channels/contacts')).toBe(0);
     expect(contactRequests()).toHaveLength(0);
   });
 
@@ -260,7 +307,7 @@ describe('the contacts', () => {
     contactsTab();
     // both loads of the first press have failed before the retry
     await waitFor(() => expect(contactRequests()).toHaveLength(2));
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 100)));
+    await watch.handled('/api/channels/contacts', 2);
     expect(screen.getByText(message)).toBeOnTheScreen();
     removeFault();
     fireEvent.press(screen.getByText('Retry'));
@@ -307,8 +354,9 @@ describe('the contacts', () => {
     expect(screen.getByText('Zed')).toBeOnTheScreen();
     expect(screen.queryByText('Ann Lee')).not.toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Search Telegram friends...').props.value).toBe('zed');
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 100)));
+    await promiseWorkDone();
     // the cache is fresh: shown, not asked for again
+    expect(watch.begun('/api/channels/contacts')).toBe(2);
     expect(contactRequests()).toHaveLength(2);
   });
 });
@@ -393,7 +441,7 @@ describe('invitations', () => {
     sheet.show(null);
     sheet.show(rome);
     await waitFor(() => expect(inviteRequests()[0]?.status).toBe(200));
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 50)));
+    await watch.handled('/api/channels/invite-users', 1);
     expect(row(700101).getByText('Invite')).toBeOnTheScreen();
   });
 });
@@ -408,7 +456,8 @@ describe('an album without a Telegram id', () => {
     contactsTab();
     await screen.findByText('Anna Berg');
     fireEvent.press(row(700101).getByText('Invite'));
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 50)));
+    await promiseWorkDone();
+    expect([watch.begun('/api/channels/invite-link'), watch.begun('/api/channels/invite-users')]).toEqual([0, 0]);
     expect(linkRequests()).toHaveLength(0);
     expect(inviteRequests()).toHaveLength(0);
     expect(contactRequests()).toHaveLength(1);

@@ -199,8 +199,8 @@ describe('openings and the running create', () => {
     expect(descriptionField().props.value).toBe('');
     expect(screen.queryByPlaceholderText('my_public_album')).not.toBeOnTheScreen();
     expect(screen.queryByText('Public username must be 5-32 letters, numbers, or underscores.')).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', {name: 'Private Album'})).toBeSelected();
-    expect(screen.getByRole('button', {name: 'Shared Public Album'})).not.toBeSelected();
+    expect(screen.getByRole('radio', {name: 'Private Album'})).toBeChecked();
+    expect(screen.getByRole('radio', {name: 'Shared Public Album'})).not.toBeChecked();
   });
 
   it('keeps the button busy across a reopening, and a late success still reports and closes', async () => {

@@ -17,8 +17,10 @@ function card(over: Partial<MediaCardProps> = {}) {
 }
 
 const thumbnail = () => screen.getByTestId(/-thumbnail$/);
+// the drawn check is hidden from screen readers, so it is looked for among hidden elements too
+const hidden = {includeHiddenElements: true};
 const scaleOf = (testID: string) => {
-  const transform = StyleSheet.flatten(screen.getByTestId(testID).props.style).transform as Array<{scale: number}>;
+  const transform = StyleSheet.flatten(screen.getByTestId(testID, hidden).props.style).transform as Array<{scale: number}>;
   return transform[0].scale;
 };
 
@@ -138,6 +140,43 @@ describe('touches and labels', () => {
     fireEvent(screen.getByTestId('media-card-m 1'), 'longPress');
     expect(props.onPress).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a video', item({fileName: 'street-clip.mp4', fileType: 'video', durationSeconds: 4}), 'Open street-clip.mp4, video, 0:04'],
+    ['a favourite', item({fileName: 'b.jpg', isFavorite: true}), 'Open b.jpg, favorite'],
+  ])('names %s by what the tile shows', (_what, shown, label) => {
+    render(card({item: shown}).element);
+    expect(screen.getByRole('button', {name: label})).toBe(screen.getByTestId('media-card-m 1'));
+  });
+
+  it.each([
+    ['a button while nothing is selected', {}, 'button', {}],
+    ['an unchecked check box in a selection without it', {isSelectionMode: true}, 'checkbox', {checked: false}],
+    ['a checked check box in a selection with it', {isSelectionMode: true, isSelected: true}, 'checkbox', {checked: true}],
+  ] as const)('is %s', (_what, over, role, state) => {
+    render(card({item: item({fileName: 'a.jpg'}), ...over}).element);
+    expect(screen.getByRole(role, {name: 'Open a.jpg', ...state})).toBe(screen.getByTestId('media-card-m 1'));
+  });
+
+  it.each([
+    ['an item outside the selection', false, 'Select'],
+    ['a selected item', true, 'Deselect'],
+  ])('offers a screen reader the long press on %s as "%s"', (_what, isSelected, label) => {
+    const {props, element} = card({onLongPress: jest.fn(), isSelected, isSelectionMode: isSelected});
+    render(element);
+    const cell = screen.getByTestId('media-card-m 1');
+    expect(cell.props.accessibilityActions).toEqual([{name: 'longpress', label}]);
+    fireEvent(cell, 'accessibilityAction', {nativeEvent: {actionName: 'activate'}});
+    expect(props.onLongPress).not.toHaveBeenCalled();
+    fireEvent(cell, 'accessibilityAction', {nativeEvent: {actionName: 'longpress'}});
+    expect(props.onLongPress).toHaveBeenCalledWith(props.item);
+    expect(props.onPress).not.toHaveBeenCalled();
+  });
+
+  it('offers no long press without a long-press handler', () => {
+    render(card().element);
+    expect(screen.getByTestId('media-card-m 1').props.accessibilityActions).toBeUndefined();
+  });
 });
 
 describe('redrawing', () => {
@@ -159,11 +198,11 @@ describe('the selection look', () => {
         <MediaCard {...card({item: item({id: 'b'})}).props} isSelectionMode />
       </>,
     );
-    expect(screen.getAllByText('✓')).toHaveLength(1);
-    expect(screen.getByTestId('media-card-a')).toBeSelected();
-    expect(screen.getByTestId('media-card-b')).not.toBeSelected();
-    expect(screen.getByTestId('media-card-a-check')).toBeOnTheScreen();
-    expect(screen.getByTestId('media-card-b-check')).toBeOnTheScreen();
+    expect(screen.getAllByText('✓', hidden)).toHaveLength(1);
+    expect(screen.getByTestId('media-card-a')).toBeChecked();
+    expect(screen.getByTestId('media-card-b')).not.toBeChecked();
+    expect(screen.getByTestId('media-card-a-check', hidden)).toBeOnTheScreen();
+    expect(screen.getByTestId('media-card-b-check', hidden)).toBeOnTheScreen();
   });
 
   it('hides a favourite\'s star while a selection is open and brings it back after, without a fault', () => {
@@ -207,7 +246,7 @@ describe('the selection look', () => {
     const b = card({item: item({id: 'b'})}).props;
     render(<MediaCard {...b} />);
     expect(targets()).toEqual([]);
-    expect(screen.queryByTestId('media-card-b-check')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('media-card-b-check', hidden)).not.toBeOnTheScreen();
 
     screen.rerender(<MediaCard {...b} isSelectionMode />);
     expect(scaleOf('media-card-b-check')).toBe(0);
@@ -224,7 +263,7 @@ describe('the selection look', () => {
 
     // the selection closes: the check goes at once, the content springs back
     screen.rerender(<MediaCard {...b} />);
-    expect(screen.queryByTestId('media-card-b-check')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('media-card-b-check', hidden)).not.toBeOnTheScreen();
     expect(targets()).toEqual([{part: 'content', to: 1, native: true}]);
     spring.mockRestore();
   });

@@ -6,6 +6,7 @@ import {SelectionSlider} from '../../src/components/SelectionSlider';
 import {setApiBaseUrl, setSessionToken} from '../../src/services/api';
 import {SafeAreaProvider} from 'react-native-safe-area-context';
 import {addRows} from '../harness/seedMedia';
+import {promiseWorkDone, useRequestWatch} from '../services/requestWatch';
 import {captureAlerts, captureLogs, signInThroughApi, type LogLine} from '../services/support';
 
 let backend: BackendStandIn;
@@ -15,6 +16,7 @@ let photos: MediaRow[];
 let logs: LogLine[];
 let restoreLogs: () => void;
 let alerts: ReturnType<typeof captureAlerts>;
+const watch = useRequestWatch();
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -85,10 +87,10 @@ describe('the dock', () => {
 
   it('shows the count and hands the ids over in the order they were picked', () => {
     const {props} = renderDock({selectedIds: new Set([photos[2].id, photos[0].id, photos[3].id])});
-    expect(within(screen.getByRole('button', {name: 'Clear selection'})).getByText('3')).toBeOnTheScreen();
+    expect(within(screen.getByRole('button', {name: 'Clear selection, 3 selected'})).getByText('3')).toBeOnTheScreen();
     press('Favorite');
     expect(props.onFavoriteSelected).toHaveBeenCalledWith([photos[2].id, photos[0].id, photos[3].id]);
-    fireEvent.press(screen.getByRole('button', {name: 'Clear selection'}));
+    fireEvent.press(screen.getByRole('button', {name: 'Clear selection, 3 selected'}));
     expect(props.onClearSelection).toHaveBeenCalledTimes(1);
   });
 
@@ -124,7 +126,7 @@ describe('the dock', () => {
   });
 
   it.each([
-    ['clear', 20, () => fireEvent.press(screen.getByRole('button', {name: 'Clear selection'}))],
+    ['clear', 20, () => fireEvent.press(screen.getByRole('button', {name: 'Clear selection, 2 selected'}))],
     ['favourite', 25, () => press('Favorite')],
     ['tag', 20, () => press('Tag')],
     ['delete', 30, () => press('Delete')],
@@ -297,7 +299,7 @@ describe('the apply sheet', () => {
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
     // the tag answer arrives while the trips still load
     await waitFor(() => expect(backend.requestsTo('/api/tags/user-tags')[0].status).toBe(200));
-    await act(() => new Promise(resolve => setTimeout(resolve, 30)));
+    await watch.handled('/api/tags/user-tags', 1);
     expect(screen.queryByText('Paris')).not.toBeOnTheScreen();
     expect(await screen.findByText('Alps', {}, {timeout: 2000})).toBeOnTheScreen();
     expect(screen.queryByText('Paris')).not.toBeOnTheScreen();
@@ -324,7 +326,7 @@ describe('the apply sheet', () => {
     expect(await screen.findByText('Berlin')).toBeOnTheScreen();
     // the first album's answer arrives after the second one's
     await waitFor(() => expect(backend.requestsTo('/api/tags/user-tags').map(r => r.status)).toEqual([200, 200]), {timeout: 2000});
-    await act(() => new Promise(resolve => setTimeout(resolve, 30)));
+    await watch.handled('/api/tags/user-tags', 2);
     expect(screen.queryByText('Paris')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByText('Berlin'));
     await waitFor(() => expect(props.onActionComplete).toHaveBeenCalledTimes(1));
@@ -369,7 +371,9 @@ describe('the apply sheet', () => {
     fireEvent.changeText(screen.getByPlaceholderText('New tag name...'), 'Paris');
     expect(add).toBeEnabled();
     fireEvent.press(add);
-    await act(() => new Promise(resolve => setTimeout(resolve, 50)));
+    // a request would have begun within the press
+    await promiseWorkDone();
+    expect(watch.begun()).toBe(0);
     expect(backend.requests).toEqual([]);
     expect(screen.getByDisplayValue('Paris')).toBeOnTheScreen();
   });

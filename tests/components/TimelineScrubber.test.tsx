@@ -1,9 +1,10 @@
 import React from 'react';
-import {Animated, View} from 'react-native';
+import {View} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {TimelineScrubber, type TimelineScrubberProps} from '../../src/components/TimelineScrubber';
 import type {DateSection, GalleryItem} from '../../src/screens/records';
 import {galleryItem} from '../screens/gallery/galleryItem';
+import {watchFades} from './watchFades';
 
 const items = (n: number): GalleryItem[] => Array.from({length: n}, (_, i) => galleryItem({id: `i${i}`, telegramMessageId: i}));
 
@@ -108,21 +109,47 @@ describe('TimelineScrubber', () => {
   });
 });
 
-describe('fading', () => {
-  let timing: jest.SpyInstance;
-  const fades = () => {
-    const seen = timing.mock.calls.map(([, config]) => [config.toValue, config.duration, config.useNativeDriver]);
-    timing.mockClear();
-    return seen;
+describe('for a screen reader', () => {
+  const value = () => {
+    const {'aria-valuemin': min, 'aria-valuemax': max, 'aria-valuenow': now, 'aria-valuetext': text} = knob().props;
+    return {min, max, now, text};
   };
-  beforeEach(() => {
-    jest.useFakeTimers();
-    timing = jest.spyOn(Animated, 'timing');
+
+  it('is an adjustable knob that gives where the grid stands and its month', () => {
+    const {props} = scrubber();
+    render(<TimelineScrubber {...props} />);
+    layOutRail();
+    expect(screen.getByRole('adjustable', {name: 'Timeline scrubber'})).toBe(knob());
+    expect(value()).toEqual({min: 0, max: 100, now: 0, text: 'Jan 2025'});
+    screen.rerender(<TimelineScrubber {...props} scrollProgress={0.75} currentSectionIndex={2} />);
+    expect(value()).toEqual({min: 0, max: 100, now: 75, text: 'Dec 2024'});
   });
-  afterEach(() => {
-    timing.mockRestore();
-    jest.useRealTimers();
+
+  it('follows the finger while it holds the knob', () => {
+    render(scrubber({currentSectionIndex: 2}).element);
+    layOutRail();
+    fireEvent(knob(), 'responderGrant', touch(RAIL_TOP + RAIL_HEIGHT / 4));
+    expect(value()).toEqual({min: 0, max: 100, now: 25, text: 'Jan 2025'});
   });
+
+  it.each([
+    ['increment', 0, [[1, 'Jan 2025']]],
+    ['increment', 1, [[2, 'Dec 2024']]],
+    ['increment', 2, []],
+    ['decrement', 2, [[1, 'Jan 2025']]],
+    ['decrement', 0, []],
+    ['activate', 1, []],
+  ])('an %s from section %i jumps to %j', (actionName, currentSectionIndex, jumps) => {
+    const {props, element} = scrubber({currentSectionIndex});
+    render(element);
+    expect(knob().props.accessibilityActions).toEqual([{name: 'increment'}, {name: 'decrement'}]);
+    fireEvent(knob(), 'accessibilityAction', {nativeEvent: {actionName}});
+    expect((props.onScrubToSection as jest.Mock).mock.calls).toEqual(jumps);
+  });
+});
+
+describe('fading', () => {
+  const fades = watchFades();
 
   it('fades in while the grid scrolls and out 1200 ms after it stops, unless it scrolls again', () => {
     const {props} = scrubber();

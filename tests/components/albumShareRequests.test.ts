@@ -24,6 +24,8 @@ describe('the invite link request', () => {
   it.each([
     ['success false with an error', {json: {success: false, error: 'Not an admin'}}, 'Not an admin'],
     ['success without a link', {json: {success: true, invite_link: ''}}, 'Failed to generate invite link'],
+    ['a link that is no web address', {json: {success: true, invite_link: 'javascript:alert(1)'}}, 'Failed to generate invite link'],
+    ['a link that is no web address, with an error', {json: {success: true, invite_link: 'tg://join', error: 'Odd link'}}, 'Odd link'],
     ['no JSON', {text: '<html>token</html>'}, 'Could not fetch invite link'],
     ['a dropped connection', {drop: true}, 'The connection to the server was lost'],
   ])('gives a failure for %s', async (_case, fault, error) => {

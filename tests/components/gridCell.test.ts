@@ -1,4 +1,4 @@
-import {durationBadgeText, gridCellPropsEqual, gridCellSide} from '../../src/components/gridCell';
+import {durationBadgeText, gridCellLabel, gridCellPropsEqual, gridCellSide} from '../../src/components/gridCell';
 
 describe('grid cell maths', () => {
   it.each([
@@ -24,6 +24,21 @@ describe('grid cell maths', () => {
     [Number.NaN, '0:00 ▶'],
   ])('a duration of %p reads "%s"', (seconds, text) => {
     expect(durationBadgeText(seconds)).toBe(text);
+  });
+});
+
+describe('what a screen reader says for a cell', () => {
+  it.each([
+    [{id: 'm1', fileName: 'IMG_0042.jpg', fileType: 'photo'}, 'Open IMG_0042.jpg'],
+    [{id: 42, fileType: 'photo'}, 'Open 42'],
+    [{id: 'm1', fileName: '', fileType: 'photo'}, 'Open m1'],
+    [{id: 'm1', fileName: 'street-clip.mp4', fileType: 'video', durationSeconds: 4.6}, 'Open street-clip.mp4, video, 0:04'],
+    [{id: 'm1', fileName: 'long.mp4', fileType: 'video', durationSeconds: 3725}, 'Open long.mp4, video, 62:05'],
+    [{id: 'm1', fileName: 'new.mp4', fileType: 'video'}, 'Open new.mp4, video, 0:00'],
+    [{id: 'm1', fileName: 'b.jpg', fileType: 'photo', isFavorite: true}, 'Open b.jpg, favorite'],
+    [{id: 'm1', fileName: 'c.mp4', fileType: 'video', durationSeconds: 75, isFavorite: true}, 'Open c.mp4, video, 1:15, favorite'],
+  ] as const)('%j reads "%s"', (item, label) => {
+    expect(gridCellLabel({isFavorite: false, durationSeconds: null, ...item})).toBe(label);
   });
 });
 

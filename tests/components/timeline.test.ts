@@ -1,5 +1,6 @@
 import {
   knobHolderTop,
+  knobValueOf,
   parseSectionTitle,
   railLayoutOf,
   sectionAtPosition,
@@ -100,5 +101,27 @@ describe('the rail', () => {
     [1, 300, 280],
   ])('a year pill at %p of a %i rail stands at %i', (fraction, h, top) => {
     expect(yearMarkerTop(fraction, h)).toBe(top);
+  });
+});
+
+describe('what the knob tells a screen reader', () => {
+  // 10, 0 and 30 items: the rail's weights are 10, 1 and 30 of 41
+  const summaries = [section('Fri, Jan 3, 2025', 10), section('Wed, Jan 1, 2025', 0), section('Mon, Dec 30, 2024', 30)].map(
+    summarizeSection,
+  );
+  const layout = railLayoutOf(summaries);
+  const place = {dragging: false, dragPosition: 0, scrollProgress: 0, railHeight: 400};
+
+  it.each([
+    ['the grid at its top', {}, {percent: 0, index: 0, label: 'Jan 2025'}],
+    ['the grid halfway', {scrollProgress: 0.5}, {percent: 50, index: 2, label: 'Dec 2024'}],
+    ['the grid past its end', {scrollProgress: 1.4}, {percent: 100, index: 2, label: 'Dec 2024'}],
+    ['the grid naming its top section', {scrollProgress: 0.5, currentSectionIndex: 1}, {percent: 50, index: 1, label: 'Jan 2025'}],
+    ['a top section past the list', {currentSectionIndex: 7}, {percent: 0, index: 2, label: 'Dec 2024'}],
+    ['a finger a quarter down', {dragging: true, dragPosition: 100, currentSectionIndex: 2}, {percent: 25, index: 1, label: 'Jan 2025'}],
+    ['a finger below the rail', {dragging: true, dragPosition: 900}, {percent: 100, index: 2, label: 'Dec 2024'}],
+    ['a rail not laid out', {railHeight: 0, scrollProgress: 0.5}, {percent: 0, index: 0, label: 'Jan 2025'}],
+  ])('with %s', (_what, over, value) => {
+    expect(knobValueOf({...place, ...over}, layout, summaries)).toEqual(value);
   });
 });

@@ -8,8 +8,8 @@ import {
   expectBanner,
   noBanner,
   pick,
+  pickHandled,
   queueOf,
-  sleep,
   useBackupScreenHarness,
   type PermissionAnswer,
 } from './upload/support';
@@ -69,8 +69,7 @@ describe('permissions before a pick', () => {
     await pick(run, {didCancel: true});
     expect(run.asked).toEqual([STORAGE]);
     await run.ui.act(async () => answer('granted'));
-    await until(() => run.picker.mock.calls.length > 0, 'the picker');
-    await sleep(50);
+    await pickHandled(run);
     expect(run.picker).toHaveBeenCalledTimes(1);
     expect(run.asked).toEqual([STORAGE]);
   });
@@ -176,7 +175,7 @@ describe('what a pick reports', () => {
   ])('%s changes nothing', async (_case, answer) => {
     const run = await h.openScreen();
     await pick(run, answer);
-    await run.ui.act(() => sleep(50));
+    await pickHandled(run);
     expect(noBanner(run)).toBeNull();
     expect(queueOf(run)).toEqual([]);
     expect(await run.storage.getItem(BATTERY_TIP_KEY)).toBeNull();

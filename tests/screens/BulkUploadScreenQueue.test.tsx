@@ -1,8 +1,8 @@
 import {promises as fs} from 'node:fs';
 import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
-import {sha256} from '../upload/support';
+import {sha256, until} from '../upload/support';
 import {pickedAsset, withQueue} from '../upload/engineSupport';
-import {backupComplete, expectBanner, noBanner, pick, queueOf, sleep, useBackupScreenHarness} from './upload/support';
+import {backupComplete, expectBanner, noBanner, pick, queueOf, useBackupScreenHarness} from './upload/support';
 
 // The backup screen's queue over the real engine: the control box and the rows at the states
 // that matter, the sync toggle, removing rows, and uploads that fail.
@@ -24,28 +24,28 @@ describe('the control box and the queue list', () => {
       ],
       shown: ['Backup Paused', '1/3 (33%)', 'Paused', 'ETA: Paused', '1000 B / 2.9 KB', 'Resume Sync', 'Clear Completed (1)', 'Upload Queue (3 items)', 'COMPLETED', 'PENDING', 'PAUSED'],
       absent: [/^Retry Failed/, 'Syncing to Telegram', /active$/],
-      bar: {width: '33%', colour: '#2563EB'},
+      bar: {width: '33%', colour: '#1D4ED8'},
     },
     {
       name: 'all completed, not syncing',
       queue: () => [h.queued({status: 'completed', progress: 100}), h.queued({status: 'completed', progress: 100})],
       shown: ['Backup Complete', '2/2 (100%)', 'Complete', 'ETA: Done', '2.0 KB / 2.0 KB', 'All Uploaded', 'Clear Completed (2)', 'Upload Queue (2 items)'],
       absent: ['Paused', 'Resume Sync', /^Retry Failed/],
-      bar: {width: '100%', colour: '#16A34A'},
+      bar: {width: '100%', colour: '#15803D'},
     },
     {
       name: 'one failed with its error beside one pending',
       queue: () => [h.queued({status: 'failed', error: 'Upload failed with HTTP 500', attempts: 3}), h.queued({})],
       shown: ['Backup Paused', '0/2 (0%)', 'Retry Failed (1)', 'FAILED', 'Upload failed with HTTP 500', 'Resume Sync', 'Upload Queue (2 items)'],
       absent: [/^Clear Completed/],
-      bar: {width: '0%', colour: '#2563EB'},
+      bar: {width: '0%', colour: '#1D4ED8'},
     },
     {
       name: 'a single pending item',
       queue: () => [h.queued({})],
       shown: ['0/1 (0%)', 'Upload Queue (1 item)', 'PENDING', '1000 B'],
       absent: [/^Retry Failed/, /^Clear Completed/, /active$/],
-      bar: {width: '0%', colour: '#2563EB'},
+      bar: {width: '0%', colour: '#1D4ED8'},
     },
   ])('$name', async ({queue, shown, absent, bar}) => {
     const run = await h.openScreen({storage: withQueue(...queue())});
@@ -161,7 +161,7 @@ describe('the sync toggle', () => {
     const run = await h.openScreen({storage: withQueue(h.queued({}))});
     run.engine.RatePacer.applyFloodWaitPenalty(30);
     run.ui.fireEvent.press(run.ui.screen.getByText('Resume Sync'));
-    await run.ui.act(() => sleep(50));
+    await until(() => h.logsWith('Flood wait still running, not starting sync') === 1, 'the refused start');
     expect(run.engine.BackupManager.isSyncing).toBe(false);
     expect(run.ui.screen.getByText('Resume Sync')).toBeOnTheScreen();
     expect(noBanner(run)).toBeNull();

@@ -1,6 +1,14 @@
 import React from 'react';
 import {Alert, Dimensions, FlatList, Modal, Share} from 'react-native';
-import {act, fireEvent, render, screen, waitFor, type RenderResult} from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  waitFor,
+  type RenderResult,
+} from '@testing-library/react-native';
 import Video from 'react-native-video';
 import {installBackupServiceModule, type BackupServiceStandIn} from '../../harness/native/backupServiceModule';
 import {videoSeeks} from '../../harness/native/videoView';
@@ -50,6 +58,8 @@ function renderViewer(items: GalleryItem[], item: GalleryItem, props: Partial<Me
 }
 
 const button = (name: string) => screen.getByRole('button', {name});
+const star = () => screen.getByRole('switch', {name: 'Toggle favorite'});
+const seekTrack = () => screen.getByRole('adjustable', {name: 'Seek'});
 const player = () => screen.UNSAFE_getByType(Video);
 const controlsShown = () => screen.queryByRole('button', {name: 'Close'}) !== null;
 const tapPage = (id: string | number, pageX: number) =>
@@ -72,7 +82,7 @@ describe('opening', () => {
     expect(screen.getByTestId('viewer-page-p7')).toBeOnTheScreen();
     expect(native.record.orientation).toBe('unlocked');
     // a photo has no playback bar and no external player
-    expect(screen.queryByRole('button', {name: 'Seek'})).not.toBeOnTheScreen();
+    expect(screen.queryByRole('adjustable', {name: 'Seek'})).not.toBeOnTheScreen();
     expect(screen.queryByRole('button', {name: 'Open in external player'})).not.toBeOnTheScreen();
   });
 
@@ -140,9 +150,9 @@ describe('opening', () => {
     updateItems([items[0], items[2], items[3]]);
     // the opened item stays in view once the index lies past the end
     expect(screen.getByText('4 / 3')).toBeOnTheScreen();
-    fireEvent.press(button('Toggle favorite'));
+    fireEvent.press(star());
     expect(onToggleFavorite).toHaveBeenCalledWith('p4');
-    expect(button('Toggle favorite')).toBeSelected();
+    expect(star()).toBeChecked();
   });
 });
 
@@ -170,16 +180,16 @@ describe('the favourite star', () => {
     const items = photos(3);
     const onToggleFavorite = jest.fn();
     const {updateItems} = renderViewer(items, items[1], {onToggleFavorite});
-    expect(button('Toggle favorite')).not.toBeSelected();
-    fireEvent.press(button('Toggle favorite'));
+    expect(star()).not.toBeChecked();
+    fireEvent.press(star());
     expect(onToggleFavorite).toHaveBeenCalledWith('p2');
     updateItems(items.map(item => (item.id === 'p2' ? {...item, isFavorite: true} : item)));
-    expect(button('Toggle favorite')).toBeSelected();
+    expect(star()).toBeChecked();
   });
 
   it('is not shown without a favourite handler', () => {
     renderViewer(photos(2), photo('p1'));
-    expect(screen.queryByRole('button', {name: 'Toggle favorite'})).not.toBeOnTheScreen();
+    expect(screen.queryByRole('switch', {name: 'Toggle favorite'})).not.toBeOnTheScreen();
   });
 });
 
@@ -199,7 +209,8 @@ describe('the closing swipe', () => {
     if (closes) {
       await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     } else {
-      await act(() => new Promise(resolve => setTimeout(resolve, 400)));
+      // sprung back to its start: no exit ran, so none can close the viewer later
+      await waitFor(() => expect(drag.offsets()).toEqual({x: 0, y: 0}));
       expect(onClose).not.toHaveBeenCalled();
       expect(screen.getByTestId('media-viewer')).toBeOnTheScreen();
     }
@@ -261,12 +272,53 @@ describe('taps', () => {
   });
 });
 
+describe('for a screen reader', () => {
+  it('names the viewer and its pager, and hides every page but the current one', () => {
+    const items = photos(12);
+    renderViewer(items, items[6]);
+    const [dialog] = screen.UNSAFE_root.findAll(node => (node.type as string) === 'Modal');
+    expect(dialog).toHaveAccessibleName('Media viewer');
+    expect(screen.getByTestId('viewer-pager')).toHaveAccessibleName('Media viewer, 7 of 12');
+    const hidden = {includeHiddenElements: true};
+    const shownPages = screen
+      .getAllByTestId(/^viewer-page-/, hidden)
+      .filter(page => !isHiddenFromAccessibility(page))
+      .map(page => page.props.testID);
+    expect(shownPages).toEqual(['viewer-page-p7']);
+    expect(screen.getAllByRole('button', {name: 'Toggle controls'})).toHaveLength(1);
+  });
+
+  it('gives the seek track its place in the video, and steps it 10 s at a time', async () => {
+    await playingVideo({durationSeconds: 200});
+    fireEvent(player(), 'progress', {currentTime: 65.9, seekableDuration: 200, playableDuration: 70});
+    const value = () => {
+      const {'aria-valuemin': min, 'aria-valuemax': max, 'aria-valuenow': now, 'aria-valuetext': text} = seekTrack().props;
+      return {min, max, now, text};
+    };
+    expect(value()).toEqual({min: 0, max: 200, now: 65, text: '1:05 of 3:20'});
+    expect(seekTrack().props.accessibilityActions).toEqual([{name: 'increment'}, {name: 'decrement'}]);
+    fireEvent(seekTrack(), 'accessibilityAction', {nativeEvent: {actionName: 'increment'}});
+    expect(videoSeeks).toEqual([75.9]);
+    expect(value().text).toBe('1:15 of 3:20');
+    fireEvent(seekTrack(), 'accessibilityAction', {nativeEvent: {actionName: 'decrement'}});
+    fireEvent(seekTrack(), 'accessibilityAction', {nativeEvent: {actionName: 'activate'}});
+    expect(videoSeeks).toEqual([75.9, 65.9]);
+  });
+
+  it('names the speed pill with the speed it shows', async () => {
+    await playingVideo();
+    expect(button('Playback speed, 1x')).toBeOnTheScreen();
+    fireEvent.press(button('Playback speed, 1x'));
+    expect(button('Playback speed, 1.25x')).toBeOnTheScreen();
+  });
+});
+
 describe('the playback bar', () => {
   it('shows the time texts and seeks by the track to a quarter of the video', async () => {
     await playingVideo();
     expect(screen.getByText('3:20')).toBeOnTheScreen();
-    fireEvent(button('Seek'), 'layout', {nativeEvent: {layout: {x: 0, y: 0, width: 320, height: 28}}});
-    fireEvent.press(button('Seek'), {nativeEvent: {pageX: 80, locationX: 80}});
+    fireEvent(seekTrack(), 'layout', {nativeEvent: {layout: {x: 0, y: 0, width: 320, height: 28}}});
+    fireEvent.press(seekTrack(), {nativeEvent: {pageX: 80, locationX: 80}});
     expect(videoSeeks).toEqual([50]);
     expect(screen.getByText('0:50')).toBeOnTheScreen();
     fireEvent(player(), 'progress', {currentTime: 65.9, seekableDuration: 200, playableDuration: 70});
@@ -277,7 +329,7 @@ describe('the playback bar', () => {
     await playingVideo({durationSeconds: null});
     fireEvent(player(), 'load', {duration: 0, currentTime: 0});
     expect(screen.getAllByText('0:00')).toHaveLength(2);
-    fireEvent.press(button('Seek'), {nativeEvent: {pageX: 80, locationX: 80}});
+    fireEvent.press(seekTrack(), {nativeEvent: {pageX: 80, locationX: 80}});
     expect(videoSeeks).toEqual([]);
     fireEvent.press(button('Forward 10 seconds'));
     expect(videoSeeks).toEqual([10]);
@@ -299,7 +351,8 @@ describe('the playback bar', () => {
     expect(screen.getByText('1x')).toBeOnTheScreen();
     const shown: string[] = [];
     for (let press = 0; press < 4; press++) {
-      fireEvent.press(button('Playback speed'));
+      // the pill's name carries the speed it shows
+      fireEvent.press(button(`Playback speed, ${player().props.rate}x`));
       shown.push(`${player().props.rate}x`);
       expect(screen.getByText(shown[press])).toBeOnTheScreen();
     }

@@ -1,10 +1,11 @@
 import React from 'react';
-import {act, fireEvent, render, screen} from '@testing-library/react-native';
+import {fireEvent, isHiddenFromAccessibility, render, screen} from '@testing-library/react-native';
 import Video from 'react-native-video';
 import {setSessionToken, setSessionUser} from '../../src/services/api';
 import {MediaViewerSlide, type MediaViewerSlideProps} from '../../src/screens/MediaViewerSlide';
 import {mapMediaRecord, type GalleryItem} from '../../src/screens/records';
 import {StreamingStrategyRouter} from '../../src/streaming/StreamingStrategyRouter';
+import {callsAnswered} from '../services/requestWatch';
 import {randomFile, useStreamingHarness} from '../streaming/support';
 
 const h = useStreamingHarness();
@@ -99,9 +100,17 @@ describe('a video page', () => {
     const resolve = countResolutions();
     const item = newVideo();
     const {props} = renderSlide(item, {isCurrent: false});
-    expect(screen.getByTestId(`viewer-image-${item.id}`).props.source).toEqual({uri: thumbnailUrl(item.id), headers: sessionHeaders()});
+    // a page beside the current one is left out for screen readers
+    const hidden = {includeHiddenElements: true};
+    expect(isHiddenFromAccessibility(screen.getByTestId(`viewer-page-${item.id}`, hidden))).toBe(true);
+    expect(screen.getByTestId(`viewer-image-${item.id}`, hidden).props.source).toEqual({
+      uri: thumbnailUrl(item.id),
+      headers: sessionHeaders(),
+    });
     expect(screen.UNSAFE_queryByType(Video)).toBeNull();
-    fireEvent.press(screen.getByRole('button', {name: 'Toggle controls'}));
+    const touchLayer = screen.getByTestId(`viewer-tap-${item.id}`, hidden);
+    expect(touchLayer).toHaveAccessibleName('Toggle controls');
+    fireEvent.press(touchLayer);
     expect(props.onTap).toHaveBeenCalledWith(undefined, true);
     expect(resolve).not.toHaveBeenCalled();
   });
@@ -199,15 +208,15 @@ describe('a video page', () => {
   });
 
   it('drops an answer that comes after the page stopped being current', async () => {
+    const resolve = countResolutions();
     const release = holdTelegram();
     const item = newVideo();
     const {redraw} = renderSlide(item);
     redraw({isCurrent: false});
     release();
     // the resolution finishes, with nobody waiting for it
-    await act(async () => {
-      await new Promise(resolve => setTimeout(resolve, 50));
-    });
+    await callsAnswered(resolve);
+    expect(resolve).toHaveBeenCalledTimes(1);
     expect(logTexts().some(text => text.includes('✅ Playing via Direct MTProto Localhost'))).toBe(true);
     expect(logTexts().some(text => text.startsWith('[MediaViewer] 🎬'))).toBe(false);
 
@@ -243,9 +252,7 @@ describe('a video page', () => {
     expect(resolve).toHaveBeenCalledTimes(1);
     // a redraw for another reason with a new record resolves again
     redraw({item: {...item, isFavorite: true}, playing: false});
-    await act(async () => {
-      await new Promise(resolve => setTimeout(resolve, 20));
-    });
+    await callsAnswered(resolve);
     expect(resolve).toHaveBeenCalledTimes(2);
   });
 

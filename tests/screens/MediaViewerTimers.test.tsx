@@ -62,6 +62,21 @@ describe('the controls of a playing video', () => {
   });
 });
 
+describe('the controls while the keyboard is in them', () => {
+  it('stay as long as a control holds the focus, and hide 4 s after it leaves', () => {
+    open(video);
+    const controls = screen.getByTestId('viewer-controls');
+    fireEvent(controls, 'focus');
+    wait(10_000);
+    expect(controlsShown()).toBe(true);
+    fireEvent(controls, 'blur');
+    wait(3999);
+    expect(controlsShown()).toBe(true);
+    wait(1);
+    expect(controlsShown()).toBe(false);
+  });
+});
+
 describe('a photo\'s controls', () => {
   it('never hide by themselves', () => {
     open(photo);

@@ -55,7 +55,7 @@ describe('the phone step', () => {
     expect(within(trigger).getByText('IN')).toBeOnTheScreen();
     expect(within(trigger).getByText('+91')).toBeOnTheScreen();
     expect(within(trigger).getByText('▾')).toBeOnTheScreen();
-    expect(screen.getByText('Log in with Telegram')).toBeOnTheScreen();
+    expect(screen.getByRole('header', {name: 'Log in with Telegram'})).toBeOnTheScreen();
     expect(screen.getByText('Infinite Cloud Photo & Video Gallery')).toBeOnTheScreen();
     expect(screen.getByText('Direct MTProto authentication. Password never stored.')).toBeOnTheScreen();
     expect(screen.queryByText('Back')).not.toBeOnTheScreen();
@@ -206,8 +206,8 @@ describe('the country sheet', () => {
     expect(within(screen.getByTestId('country-trigger')).getByText('CA')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('country-trigger'));
     typeInto('Search country or code', '+1');
-    const selected = (code: string) => screen.getByTestId(`country-${code}`).props.accessibilityState.selected;
-    expect([selected('CA'), selected('US')]).toEqual([true, false]);
+    expect(screen.getByTestId('country-CA')).toBeChecked();
+    expect(screen.getByTestId('country-US')).not.toBeChecked();
     expect(within(screen.getByTestId('country-CA')).getByText('✓')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', {name: 'Close'}));
     expect(screen.queryByTestId('country-sheet')).not.toBeOnTheScreen();

@@ -3,6 +3,8 @@ import {DeviceEventEmitter, StyleSheet} from 'react-native';
 import {act, fireEvent, screen, within} from '@testing-library/react-native';
 import {installBackupServiceModule, type BackupServiceStandIn} from '../../harness/native/backupServiceModule';
 import {StreamingStrategyRouter} from '../../src/streaming';
+import {NativeBackgroundService} from '../../src/upload';
+import {callsAnswered} from '../services/requestWatch';
 import {captureAlerts} from '../services/support';
 import {RELEASE, renderSettings} from './settings/support';
 
@@ -23,6 +25,8 @@ afterEach(async () => {
 const progress = (percent: unknown) => act(() => void DeviceEventEmitter.emit('onAppUpdateProgress', {percent}));
 const status = (text: string) => act(() => void DeviceEventEmitter.emit('onAppUpdateStatus', text));
 const fillWidth = () => StyleSheet.flatten(screen.getByTestId('update-progress-fill').props.style).width;
+// The screen's reads of the battery exemption, watched so that a test can wait for their answers.
+const watchBatteryReads = () => jest.spyOn(NativeBackgroundService, 'isBatteryOptimizationIgnored');
 
 describe('the identity card and the album row', () => {
   it('shows the user, the album and its count, and opens the album picker', async () => {
@@ -66,14 +70,17 @@ describe('the background uploads row', () => {
   });
 
   it('reads as unrestricted without the native service, and when its read fails', async () => {
+    const reads = watchBatteryReads();
     const missing = renderSettings();
-    await act(() => new Promise(resolve => setTimeout(resolve, 20)));
+    await callsAnswered(reads);
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Unrestricted Access')).toBeOnTheScreen();
     missing.unmount();
     battery = installBackupServiceModule({batteryOptimizationIgnored: false});
     battery.failing.add('isIgnoringBatteryOptimizations');
     renderSettings();
-    await act(() => new Promise(resolve => setTimeout(resolve, 20)));
+    await callsAnswered(reads);
+    expect(reads).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Unrestricted Access')).toBeOnTheScreen();
   });
 
@@ -113,8 +120,9 @@ describe('the background uploads row', () => {
   it('while exempt offers "Manage in Settings", which asks the system and never reads again', async () => {
     battery = installBackupServiceModule({batteryOptimizationIgnored: true, grantExemptionOnRequest: false});
     const reads = jest.spyOn(battery.module, 'isIgnoringBatteryOptimizations');
+    const shown = watchBatteryReads();
     renderSettings();
-    await act(() => new Promise(resolve => setTimeout(resolve, 20)));
+    await callsAnswered(shown);
     fireEvent.press(screen.getByText('Background Uploads'));
     expect(alerts.shown()).toEqual([
       ['Background Sync Active', 'Uploads run smoothly in the background even when your phone screen is locked.'],
@@ -147,8 +155,7 @@ describe('the background uploads row', () => {
 describe('the streaming route', () => {
   const optionTexts = () =>
     within(screen.getByTestId('streaming-route-dialog'))
-      .getAllByRole('button')
-      .filter(b => b.props.accessibilityLabel !== 'Close')
+      .getAllByRole('radio')
       .map(b => within(b).getAllByText(/./).map(t => t.props.children));
 
   it('offers the three routes in order, the shown one selected', async () => {
@@ -162,7 +169,7 @@ describe('the streaming route', () => {
       ['Edge Streaming', 'Ultra fast low latency video playback.'],
       ['Auto', 'Chooses the optimal route automatically.'],
     ]);
-    expect(within(dialog).getByRole('button', {name: /Direct Telegram/, selected: true})).toBeOnTheScreen();
+    expect(within(dialog).getByRole('radio', {name: /Direct Telegram/, checked: true})).toBeOnTheScreen();
   });
 
   it.each([

@@ -116,7 +116,8 @@ describe('the 401 rule', () => {
     await saveUserData({id: 1});
     h.backend.faults.add({path, status: 401});
     expect((await apiFetch(path, {method})).status).toBe(401);
-    await new Promise(resolve => setTimeout(resolve, 20));
+    // a clearing would be under way by now; the stores are in memory, so it would also have ended
+    await new Promise(resolve => setImmediate(resolve));
     expect(getSessionToken()).toBe(token);
     expect(storedToken()).toBe(token);
     expect(await getUserData()).toEqual({id: 1});
@@ -147,7 +148,7 @@ describe('the 401 rule', () => {
     const late = apiFetch('/api/channels');
     const {token} = await h.signIn();
     expect((await late).status).toBe(401);
-    await new Promise(resolve => setTimeout(resolve, 20));
+    await new Promise(resolve => setImmediate(resolve));
     expect(getSessionToken()).toBe(token);
     expect(storedToken()).toBe(token);
     expect(h.expired).not.toHaveBeenCalled();

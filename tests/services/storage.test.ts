@@ -70,9 +70,14 @@ describe('the session token', () => {
 
   it('keeps the plain copy when moving it into the entry fails', async () => {
     keychain().failing.add('setGenericPasswordForOptions');
+    const native = jest.requireMock('react-native-keychain/lib/commonjs/NativeKeychainManager').default;
+    const writes: jest.SpyInstance = jest.spyOn(native, 'setGenericPasswordForOptions');
     await AsyncStorage.setItem(STORAGE_KEYS.plainSessionToken, TOKEN);
     expect(await getSecureSession()).toBe(TOKEN);
-    await new Promise(resolve => setTimeout(resolve, 20));
+    // the move has been tried and has failed; what follows a failure runs in memory
+    await eventually(() => writes.mock.results.length === 1);
+    await Promise.allSettled(writes.mock.results.map(result => result.value));
+    await new Promise(resolve => setImmediate(resolve));
     expect(await AsyncStorage.getItem(STORAGE_KEYS.plainSessionToken)).toBe(TOKEN);
     expect(entry()).toBeUndefined();
   });

@@ -229,6 +229,9 @@ describe('parts and the uploaded-file value', () => {
         return;
       }
       peak = Math.max(peak, ++inFlight);
+      // The first writes wait for each other, so the peak reaches the limit whatever the machine's
+      // speed; the hold after that is where a fifth writer would show.
+      await until(() => peak >= 4, 'four part writes in flight');
       await new Promise(resolve => setTimeout(resolve, 15));
       inFlight--;
     };

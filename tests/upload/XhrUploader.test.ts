@@ -245,9 +245,12 @@ describe('cancelling', () => {
     const before = pacer();
     const controller = new AbortController();
     const file = await h.makeFile(16);
+    // the wait's clock stands still, so the cancel lands in it whatever the machine's speed
+    useFakeWaits();
     const started = Date.now();
     const upload = XhrUploader.uploadItem(h.itemFor(file), controller.signal);
-    setTimeout(() => controller.abort(), 20);
+    await until(() => jest.getTimerCount() > 0, 'the pacer wait');
+    controller.abort();
     await expect(upload).rejects.toThrow(new Error('Upload cancelled'));
     expect(Date.now() - started).toBeLessThan(200);
     expect(pacer()).toEqual(before);

@@ -60,8 +60,8 @@ it('is an alert dialog named by its title and described by its message', () => {
 });
 
 it.each([
-  ['an action', 'default', '#FFFFFF', '#2563EB'],
-  ['a destructive one', 'destructive', '#DC2626', '#FEE2E2'],
+  ['an action', 'default', '#FFFFFF', '#1D4ED8'],
+  ['a destructive one', 'destructive', '#B91C1C', '#FEE2E2'],
   ['a cancel', 'cancel', '#374151', '#F8FAFC'],
 ] as const)('draws %s in the app\'s colours, in its own letter case', (_case, style, text, background) => {
   render(<PreviewAlertHost />);

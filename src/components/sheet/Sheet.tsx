@@ -1,4 +1,4 @@
-import React, {type ReactNode} from 'react';
+import React, {createContext, useContext, useId, type ReactNode} from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -9,6 +9,7 @@ import {
   View,
   type DimensionValue,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
@@ -34,6 +35,10 @@ export type SheetProps = {
   children: ReactNode;
 };
 
+// The id that names a sheet's dialog after its title: every sheet draws a SheetTitle (a
+// SheetHeader draws one).
+const SheetTitleId = createContext<string | undefined>(undefined);
+
 // Every sheet and dialog of the app: closes on its close control, the system back action and
 // a tap on the dimmed backdrop; a tap inside that hits no control never closes it.
 export function Sheet({
@@ -49,6 +54,7 @@ export function Sheet({
   children,
 }: SheetProps) {
   const insets = useSafeAreaInsets();
+  const titleId = useId();
   if (!visible) {
     return null;
   }
@@ -72,30 +78,43 @@ export function Sheet({
       transparent
       animationType={isSheet ? 'slide' : 'fade'}
       onRequestClose={onClose}
-      statusBarTranslucent>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        enabled={avoidKeyboard && !followsKeyboard}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <View style={[styles.fill, isSheet ? styles.bottom : styles.centre]}>
-          <Pressable
-            testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
-            style={styles.backdrop}
-            onPress={onClose}
-            accessible={false}
-          />
-          {followsKeyboard ? (
-            <KeyboardPanel rule={keyboardRule} panelStyle={panelStyle} testID={testID}>
-              {content}
-            </KeyboardPanel>
-          ) : (
-            <View testID={testID} style={panelStyle(maxHeight)}>
-              {content}
-            </View>
-          )}
-        </View>
-      </KeyboardAvoidingView>
+      statusBarTranslucent
+      aria-labelledby={titleId}>
+      <SheetTitleId.Provider value={titleId}>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          enabled={avoidKeyboard && !followsKeyboard}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+          <View style={[styles.fill, isSheet ? styles.bottom : styles.centre]}>
+            <Backdrop testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'} onPress={onClose} />
+            {followsKeyboard ? (
+              <KeyboardPanel rule={keyboardRule} panelStyle={panelStyle} testID={testID}>
+                {content}
+              </KeyboardPanel>
+            ) : (
+              <View testID={testID} style={panelStyle(maxHeight)}>
+                {content}
+              </View>
+            )}
+          </View>
+        </KeyboardAvoidingView>
+      </SheetTitleId.Provider>
     </Modal>
+  );
+}
+
+// A bare responder, not a control: empty, it is no keyboard stop and nothing for a screen reader,
+// which closes the sheet with its close control, Escape or the back action. In the browser a
+// focusable element here would also take the sheet's first focus.
+function Backdrop({testID, onPress}: {testID: string; onPress: () => void}) {
+  return (
+    <View
+      testID={testID}
+      style={styles.backdrop}
+      importantForAccessibility="no"
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={onPress}
+    />
   );
 }
 
@@ -128,14 +147,26 @@ export function SheetHeader({title, subtitle, onClose, right}: SheetHeaderProps)
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
-        <Text style={styles.title} numberOfLines={1}>
+        <SheetTitle style={styles.title} numberOfLines={1}>
           {title}
-        </Text>
+        </SheetTitle>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
       {right}
       <CloseButton onPress={onClose} />
     </View>
+  );
+}
+
+type SheetTitleProps = {style?: StyleProp<TextStyle>; numberOfLines?: number; children: ReactNode};
+
+// A sheet's title: a header, and the name of the sheet's dialog.
+export function SheetTitle({style, numberOfLines, children}: SheetTitleProps) {
+  const id = useContext(SheetTitleId);
+  return (
+    <Text nativeID={id} accessibilityRole="header" style={style} numberOfLines={numberOfLines}>
+      {children}
+    </Text>
   );
 }
 

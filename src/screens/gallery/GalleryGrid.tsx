@@ -12,7 +12,7 @@ import {
 import {FolderPlusIcon} from '../../components/icons';
 import {LoadFailure} from '../../components/LoadFailure';
 import {MediaCard} from '../../components/MediaCard';
-import {TimelineScrubber} from '../../components/TimelineScrubber';
+import {TIMELINE_RAIL_ROOM, TimelineScrubber} from '../../components/TimelineScrubber';
 import {countOf} from '../../texts';
 import {colors, radius, space} from '../../theme';
 import type {DateSection, GalleryItem} from '../records';
@@ -114,6 +114,7 @@ export function GalleryGrid(props: GalleryGridProps) {
           sections={shown.sections}
           scrollProgress={scroll.scrollProgress}
           isListScrolling={scroll.isListScrolling}
+          currentSectionIndex={scroll.currentSectionIndex}
           onScrubToSection={scroll.handleScrubToSection}
         />
       </View>
@@ -184,7 +185,9 @@ const GridSection = memo(function GridSectionComponent({section, selectedIds, is
   return (
     <View testID={`gallery-section-${section.title}`} style={styles.section} onLayout={onLayout}>
       <View style={styles.sectionHeader}>
-        <Text style={styles.sectionTitle}>{section.title}</Text>
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          {section.title}
+        </Text>
         <Text style={styles.sectionCount}>{countOf(count, 'item')}</Text>
       </View>
       <View style={styles.cells}>
@@ -255,7 +258,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: space.md,
+    paddingLeft: space.md,
+    paddingRight: TIMELINE_RAIL_ROOM,
     paddingTop: space.md,
     paddingBottom: space.sm,
   },

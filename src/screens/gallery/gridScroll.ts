@@ -6,3 +6,14 @@ export function scrollProgressOf(offsetY: number, contentHeight: number, visible
 
 // A jump lands just above the section's header, never above the top.
 export const sectionScrollTarget = (sectionTop: number): number => Math.max(0, sectionTop - 4);
+
+// The section the grid shows at its top: the last one whose jump target it has reached.
+export function sectionAtOffset(sectionTops: ReadonlyMap<number, number>, offsetY: number): number {
+  let found = 0;
+  sectionTops.forEach((top, index) => {
+    if (index > found && sectionScrollTarget(top) <= offsetY + 0.5) {
+      found = index;
+    }
+  });
+  return found;
+}

@@ -11,6 +11,8 @@ const MEDIA_PAGE_SIZE = 60;
 
 type MediaId = GalleryItem['id'];
 
+const NO_ITEMS: GalleryItem[] = [];
+
 export type AlbumMediaState = {
   mediaItems: GalleryItem[];
   isMediaLoading: boolean;
@@ -50,22 +52,37 @@ async function sendFavoriteToggle(id: MediaId): Promise<boolean> {
 const withFavorite = (items: GalleryItem[], ids: ReadonlySet<MediaId>, isFavorite: boolean): GalleryItem[] =>
   items.map(item => (ids.has(item.id) && item.isFavorite !== isFavorite ? {...item, isFavorite} : item));
 
+type AlbumId = Channel['id'] | undefined;
+
+// What the last fetch brought for one album, kept with that album's id: another album's items
+// or failure must never be shown under the active album's name.
+type AlbumMedia = {albumId: AlbumId; items: GalleryItem[]; error: string | null};
+
 // The active album's media: one request of at most 60, in the backend's order, and the
 // optimistic favourite and delete actions on them.
-export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaState {
-  const [mediaItems, setMediaItems] = useState<GalleryItem[]>([]);
-  const [isMediaLoading, setIsMediaLoading] = useState(true);
+export function useAlbumMedia(albumId: AlbumId): AlbumMediaState {
+  const [media, setMedia] = useState<AlbumMedia>({albumId, items: [], error: null});
+  const [isFetching, setIsFetching] = useState(true);
   const [isSyncing, setIsSyncing] = useState(false);
-  const [mediaError, setMediaError] = useState<string | null>(null);
   // Read by the handlers at the moment they run, so the handlers themselves never change.
-  const itemsRef = useRef<GalleryItem[]>([]);
+  const mediaRef = useRef(media);
   const albumIdRef = useRef(albumId);
   const latestFetch = useLatestRequest();
+  // An album whose media have not come yet shows its loading state, not the album before.
+  const isShown = media.albumId === albumId;
+  const mediaItems = isShown ? media.items : NO_ITEMS;
+  const mediaError = isShown ? media.error : null;
+  const isMediaLoading = isFetching || (!isShown && albumId !== undefined && albumId !== null);
 
-  const updateItems = useCallback((change: (items: GalleryItem[]) => GalleryItem[]) => {
-    itemsRef.current = change(itemsRef.current);
-    setMediaItems(itemsRef.current);
+  const commit = useCallback((change: (current: AlbumMedia) => AlbumMedia) => {
+    mediaRef.current = change(mediaRef.current);
+    setMedia(mediaRef.current);
   }, []);
+
+  const updateItems = useCallback(
+    (change: (items: GalleryItem[]) => GalleryItem[]) => commit(current => ({...current, items: change(current.items)})),
+    [commit],
+  );
 
   const fetchGalleryMedia = useCallback(
     async (requested?: Channel['id']) => {
@@ -73,12 +90,16 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
       // Only the latest fetch is applied: an answer for an album left behind is dropped.
       const isLatest = latestFetch.begin();
       if (target === undefined || target === null) {
-        setIsMediaLoading(false);
+        setIsFetching(false);
         setIsSyncing(false);
         return;
       }
-      setIsMediaLoading(true);
-      setMediaError(null);
+      setIsFetching(true);
+      commit(current => (current.albumId === target ? {...current, error: null} : current));
+      // The items loaded before stay only when they are this album's: a failure is shown beside
+      // them, never as an empty album.
+      const failed = (error: string) =>
+        commit(current => (current.albumId === target ? {...current, error} : {albumId: target, items: [], error}));
       try {
         const path = `/api/media?channel_id=${encodeURIComponent(String(target))}&limit=${MEDIA_PAGE_SIZE}`;
         console.log(`${TAG} GET ${path}`);
@@ -91,28 +112,27 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
         if (!isLatest()) {
           return;
         }
-        // The items loaded before stay: a failure is shown beside them, never as an empty album.
         if ('failure' in answer) {
           console.warn(`${TAG} the answer holds no media list (HTTP ${response.status}): ${answer.failure}`);
-          setMediaError(answer.failure);
+          failed(answer.failure);
           return;
         }
         const records = answer.list;
-        updateItems(() => mapMediaRecords(records.slice(0, MEDIA_PAGE_SIZE)));
+        commit(() => ({albumId: target, items: mapMediaRecords(records.slice(0, MEDIA_PAGE_SIZE)), error: null}));
         console.log(`${TAG} ${records.length} items for album ${String(target)}`);
       } catch (error) {
         console.error(`${TAG} media list failed:`, errorText(error));
         if (isLatest()) {
-          setMediaError(shownErrorText(error));
+          failed(shownErrorText(error));
         }
       } finally {
         if (isLatest()) {
-          setIsMediaLoading(false);
+          setIsFetching(false);
           setIsSyncing(false);
         }
       }
     },
-    [updateItems, latestFetch],
+    [commit, latestFetch],
   );
 
   const refreshMedia = useCallback(() => {
@@ -122,7 +142,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
 
   const toggleFavorite = useCallback(
     async (id: MediaId) => {
-      const item = itemsRef.current.find(i => i.id === id);
+      const item = mediaRef.current.items.find(i => i.id === id);
       if (!item) {
         return;
       }
@@ -137,7 +157,7 @@ export function useAlbumMedia(albumId: Channel['id'] | undefined): AlbumMediaSta
 
   const bulkFavorite = useCallback(
     async (ids: readonly MediaId[]) => {
-      const byId = new Map(itemsRef.current.map(item => [item.id, item]));
+      const byId = new Map(mediaRef.current.items.map(item => [item.id, item]));
       const target = !ids.every(id => byId.get(id)?.isFavorite === true);
       // Only items the gallery holds are toggled: a toggle for an unseen id would flip it unnoticed.
       const changing = ids.filter(id => byId.has(id) && byId.get(id)!.isFavorite !== target);

@@ -1,14 +1,15 @@
 import {useEffect, useState} from 'react';
 import {Alert} from 'react-native';
+import {useUpdateDownload} from '../../hooks/useUpdateDownload';
 import {
   checkForAndroidUpdate,
-  downloadAndInstallAndroidUpdate,
   FALLBACK_VERSION,
   getAppVersionInfo,
   type AppVersionInfo,
   type ReleaseInfo,
 } from '../../services/appUpdate';
 import {messageOr} from '../../services/errorText';
+import {updateDownload} from '../../services/updateDownload';
 
 export type AppUpdateState = {
   appVersion: AppVersionInfo;
@@ -27,8 +28,8 @@ export function useAppUpdate(): AppUpdateState {
   const [appVersion, setAppVersion] = useState<AppVersionInfo>(FALLBACK_VERSION);
   const [availableUpdate, setAvailableUpdate] = useState<ReleaseInfo | null>(null);
   const [isCheckingUpdate, setCheckingUpdate] = useState(false);
-  const [isDownloadingUpdate, setDownloadingUpdate] = useState(false);
-  const [downloadedUpdate, setDownloadedUpdate] = useState<ReleaseInfo | null>(null);
+  // also the start-up prompt's download, which shows here as it runs and when it ends
+  const download = useUpdateDownload();
   const [updateStatusMessage, setUpdateStatusMessage] = useState<string | null>(null);
 
   useEffect(() => {
@@ -64,17 +65,11 @@ export function useAppUpdate(): AppUpdateState {
   };
 
   const handleDownloadUpdate = async (release: ReleaseInfo) => {
-    setDownloadingUpdate(true);
-    setDownloadedUpdate(null);
     setUpdateStatusMessage(null);
     try {
-      await downloadAndInstallAndroidUpdate(release);
-      // the phone's installer takes over from here; where there is none the end must still show
-      setDownloadedUpdate(release);
+      await updateDownload.start(release);
     } catch (error) {
       Alert.alert('Update Notice', messageOr(error, 'Failed to download or launch installer. Please try again.'));
-    } finally {
-      setDownloadingUpdate(false);
     }
   };
 
@@ -82,8 +77,8 @@ export function useAppUpdate(): AppUpdateState {
     appVersion,
     availableUpdate,
     isCheckingUpdate,
-    isDownloadingUpdate,
-    downloadedUpdate,
+    isDownloadingUpdate: download.running !== null,
+    downloadedUpdate: download.done,
     updateStatusMessage,
     handleCheckForUpdates,
     handleDownloadUpdate,

@@ -1,8 +1,10 @@
 import {useCallback, useRef, useState} from 'react';
 import type {LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView} from 'react-native';
 import {useRestartableTimer} from '../../hooks/useRestartableTimer';
-import {scrollProgressOf, sectionScrollTarget} from './gridScroll';
+import {scrollProgressOf, sectionAtOffset, sectionScrollTarget} from './gridScroll';
 
+// also how long the grid counts as moving after its last scroll event: the browser sends no drag
+// or fling ends, and a scroll the app makes has none either
 const DRAG_END_SETTLE_MS = 200;
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
@@ -10,6 +12,8 @@ type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 export type GridScroll = {
   scrollRef: React.RefObject<ScrollView | null>;
   scrollProgress: number;
+  // the section at the top of the grid
+  currentSectionIndex: number;
   isListScrolling: boolean;
   handleScroll(event: ScrollEvent): void;
   handleScrollBeginDrag(): void;
@@ -25,25 +29,36 @@ export function useGridScroll(): GridScroll {
   const scrollRef = useRef<ScrollView | null>(null);
   const [scrollProgress, setScrollProgress] = useState(0);
   const [isListScrolling, setIsListScrolling] = useState(false);
+  const [currentSectionIndex, setCurrentSectionIndex] = useState(0);
+  // a finger holds the grid: it moves until the drag ends, scroll events or not
+  const dragging = useRef(false);
   const sectionOffsets = useRef(new Map<number, number>());
   const layoutHandlers = useRef(new Map<number, (event: LayoutChangeEvent) => void>());
   const settleTimer = useRestartableTimer();
 
-  const handleScroll = useCallback((event: ScrollEvent) => {
-    const {contentOffset, contentSize, layoutMeasurement} = event.nativeEvent;
-    setScrollProgress(scrollProgressOf(contentOffset.y, contentSize.height, layoutMeasurement.height));
-    setIsListScrolling(true);
-  }, []);
+  const handleScroll = useCallback(
+    (event: ScrollEvent) => {
+      const {contentOffset, contentSize, layoutMeasurement} = event.nativeEvent;
+      setScrollProgress(scrollProgressOf(contentOffset.y, contentSize.height, layoutMeasurement.height));
+      setCurrentSectionIndex(sectionAtOffset(sectionOffsets.current, contentOffset.y));
+      setIsListScrolling(true);
+      if (!dragging.current) {
+        settleTimer.start(() => setIsListScrolling(false), DRAG_END_SETTLE_MS);
+      }
+    },
+    [settleTimer],
+  );
 
   const handleScrollBeginDrag = useCallback(() => {
+    dragging.current = true;
     settleTimer.clear();
     setIsListScrolling(true);
   }, [settleTimer]);
 
-  const handleScrollEndDrag = useCallback(
-    () => settleTimer.start(() => setIsListScrolling(false), DRAG_END_SETTLE_MS),
-    [settleTimer],
-  );
+  const handleScrollEndDrag = useCallback(() => {
+    dragging.current = false;
+    settleTimer.start(() => setIsListScrolling(false), DRAG_END_SETTLE_MS);
+  }, [settleTimer]);
 
   const handleMomentumScrollEnd = useCallback(() => {
     settleTimer.clear();
@@ -72,6 +87,7 @@ export function useGridScroll(): GridScroll {
   return {
     scrollRef,
     scrollProgress,
+    currentSectionIndex,
     isListScrolling,
     handleScroll,
     handleScrollBeginDrag,

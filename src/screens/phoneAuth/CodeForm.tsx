@@ -29,7 +29,9 @@ export function CodeForm({sentNumber, code, codeViaApp, busy, error, onCodeChang
       <View style={formStyles.brand}>
         <BrandLogo size={44} />
       </View>
-      <Text style={formStyles.heading}>Enter 5-Digit Code</Text>
+      <Text style={formStyles.heading} accessibilityRole="header">
+        Enter 5-Digit Code
+      </Text>
       <View style={styles.sentRow}>
         <Text style={formStyles.lead}>
           Code sent to <Text style={styles.sentNumber}>{formatSentNumber(sentNumber)}</Text>
@@ -80,7 +82,7 @@ export function CodeForm({sentNumber, code, codeViaApp, busy, error, onCodeChang
         <Text style={styles.muted}>Didn't receive code?</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{disabled: busy}}
+          aria-disabled={busy}
           onPress={onResend}
           disabled={busy}
           hitSlop={6}>

@@ -67,8 +67,8 @@ type CountryRowProps = {country: Country; selected: boolean; onSelect: (country:
 function CountryRow({country, selected, onSelect}: CountryRowProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{selected}}
+      accessibilityRole="radio"
+      aria-checked={selected}
       onPress={() => onSelect(country)}
       style={[styles.countryRow, selected && styles.countryRowSelected]}
       testID={`country-${country.code}`}>

@@ -21,7 +21,9 @@ export function PasswordForm({password, busy, error, onChangePassword, onUnlock}
       <View style={formStyles.brand}>
         <BrandLogo size={44} />
       </View>
-      <Text style={formStyles.heading}>Two-Step Verification</Text>
+      <Text style={formStyles.heading} accessibilityRole="header">
+        Two-Step Verification
+      </Text>
       <Text style={formStyles.lead}>Enter your Telegram 2FA cloud password to complete login</Text>
       <ErrorBox error={error} />
       <Text style={formStyles.label}>2FA CLOUD PASSWORD</Text>

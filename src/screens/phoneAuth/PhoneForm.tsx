@@ -39,7 +39,9 @@ export function PhoneForm({
         <Text style={styles.brandTitle}>QUORVIX</Text>
         <Text style={styles.brandSubtitle}>{'Infinite Cloud Photo & Video Gallery'}</Text>
       </View>
-      <Text style={formStyles.heading}>Log in with Telegram</Text>
+      <Text style={formStyles.heading} accessibilityRole="header">
+        Log in with Telegram
+      </Text>
       <Text style={formStyles.lead}>Enter your phone number to receive your login code</Text>
       <ErrorBox error={error} />
       <Text style={formStyles.label}>PHONE NUMBER</Text>

@@ -29,7 +29,7 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
   const {cacheSize, isClearing, handleClearStreamCache} = cache;
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label="Advanced Settings">
       <StatusBar barStyle="dark-content" />
       <View style={[styles.page, {paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right}]}>
         <View style={styles.header}>
@@ -37,7 +37,9 @@ export function AdvancedSettingsView({onClose, uploadRoute, onChooseUploadRoute,
             <BackIcon size={22} color={colors.text} />
           </Pressable>
           <View style={styles.headerTexts}>
-            <Text style={styles.title}>Advanced Settings</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Advanced Settings
+            </Text>
             <Text style={styles.subtitle}>Protocol pipelines and performance tuning</Text>
           </View>
         </View>

@@ -28,14 +28,14 @@ export function RouteDialog({visible, title, description, options, selected, onS
     <Sheet visible={visible} onClose={onClose} variant="dialog" testID={testID}>
       <SheetHeader title={title} onClose={onClose} />
       <Text style={styles.description}>{description}</Text>
-      <View style={styles.options}>
+      <View style={styles.options} accessibilityRole="radiogroup">
         {options.map(option => {
           const isSelected = option.mode === selected;
           return (
             <Pressable
               key={option.mode}
-              accessibilityRole="button"
-              accessibilityState={{selected: isSelected}}
+              accessibilityRole="radio"
+              aria-checked={isSelected}
               onPress={() => void choose(option.mode)}
               style={[styles.option, isSelected && styles.selected]}>
               <View style={styles.optionTexts}>

@@ -5,9 +5,11 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type AccessibilityActionEvent,
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
+import {keyboardActionProps} from '../../components/accessibilityKeys';
 import {
   BackTenIcon,
   EnlargeIcon,
@@ -19,7 +21,14 @@ import {
   SoundIcon,
 } from '../../components/icons';
 import {colors, radius, space} from '../../theme';
-import {formatPlaybackTime, playbackRateText, progressPercent, seekFraction, SKIP_SECONDS} from './playbackMath';
+import {
+  formatPlaybackTime,
+  playbackRateText,
+  progressPercent,
+  seekFraction,
+  seekValue,
+  SKIP_SECONDS,
+} from './playbackMath';
 
 export type PlaybackBarProps = {
   insets: {bottom: number; left: number; right: number};
@@ -38,6 +47,9 @@ export type PlaybackBarProps = {
   onRotate: () => void;
 };
 
+// A screen reader adjusts the seek track as the skip buttons do, 10 s at a time.
+const SEEK_ACTIONS = [{name: 'increment'}, {name: 'decrement'}];
+
 export function PlaybackBar({
   insets,
   position,
@@ -55,6 +67,12 @@ export function PlaybackBar({
 }: PlaybackBarProps) {
   const progress = `${progressPercent(position, duration)}%` as const;
   const {trackRef, onTrackLayout, onTrackPress} = useSeekTrack(onSeek);
+  const seek = seekValue(position, duration);
+  const adjust = (action: string) => {
+    if (action === 'increment' || action === 'decrement') {
+      onSkip(action === 'increment' ? SKIP_SECONDS : -SKIP_SECONDS);
+    }
+  };
   return (
     <View
       pointerEvents="box-none"
@@ -72,8 +90,15 @@ export function PlaybackBar({
       </View>
       <Pressable
         ref={trackRef}
-        accessibilityRole="button"
+        accessibilityRole="adjustable"
         accessibilityLabel="Seek"
+        aria-valuemin={seek.min}
+        aria-valuemax={seek.max}
+        aria-valuenow={seek.now}
+        aria-valuetext={seek.text}
+        accessibilityActions={SEEK_ACTIONS}
+        onAccessibilityAction={(event: AccessibilityActionEvent) => adjust(event.nativeEvent.actionName)}
+        {...keyboardActionProps(['increment', 'decrement'], adjust)}
         onLayout={onTrackLayout}
         onPress={onTrackPress}
         style={styles.track}>
@@ -125,7 +150,7 @@ export function PlaybackBar({
         <View style={styles.group} pointerEvents="box-none">
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Playback speed"
+            accessibilityLabel={`Playback speed, ${playbackRateText(rate)}`}
             hitSlop={6}
             onPress={onCycleSpeed}
             style={styles.speed}>

@@ -46,9 +46,9 @@ export function ViewerTopBar({
       <View style={[styles.side, styles.actions]} pointerEvents="box-none">
         {isFavorite === null ? null : (
           <Pressable
-            accessibilityRole="button"
+            accessibilityRole="switch"
             accessibilityLabel="Toggle favorite"
-            accessibilityState={{selected: isFavorite}}
+            aria-checked={isFavorite}
             hitSlop={8}
             onPress={onToggleFavorite}
             style={styles.round}>

@@ -18,6 +18,19 @@ export function formatPlaybackTime(seconds: number): string {
   return `${minutes}:${String(rest).padStart(2, '0')}`;
 }
 
+export type SeekValue = {min: number; max: number; now: number; text: string};
+
+// What the seek track tells a screen reader: whole seconds, and "0:04 of 0:12".
+export function seekValue(position: number, duration: number): SeekValue {
+  const max = Math.floor(positive(duration));
+  return {
+    min: 0,
+    max,
+    now: Math.min(Math.floor(positive(position)), max),
+    text: `${formatPlaybackTime(position)} of ${formatPlaybackTime(duration)}`,
+  };
+}
+
 export function nextPlaybackRate(rate: number): number {
   const index = PLAYBACK_RATES.indexOf(rate as (typeof PLAYBACK_RATES)[number]);
   return PLAYBACK_RATES[(index + 1) % PLAYBACK_RATES.length];

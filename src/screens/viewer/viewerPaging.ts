@@ -17,6 +17,8 @@ export function currentViewerItem(items: readonly GalleryItem[], pageIndex: numb
 }
 
 export const pageCounterText = (pageIndex: number, count: number): string => `${pageIndex + 1} / ${count}`;
+// the same, as a screen reader says it
+export const pageCounterPhrase = (pageIndex: number, count: number): string => `${pageIndex + 1} of ${count}`;
 
 // The page a sideways swipe came to rest on, or null when the offset lies outside the list.
 export function pageAtOffset(offsetX: number, pageWidth: number, count: number): number | null {

@@ -1,7 +1,7 @@
 import React from 'react';
 import {DeviceEventEmitter, Dimensions, Modal, Pressable, Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
-import {Sheet, SheetHeader} from '../../../src/components/sheet/Sheet';
+import {Sheet, SheetHeader, SheetTitle} from '../../../src/components/sheet/Sheet';
 
 function renderSheet(variant: 'sheet' | 'dialog', visible = true) {
   const onClose = jest.fn();
@@ -41,6 +41,55 @@ describe.each(['sheet', 'dialog'] as const)('a %s', variant => {
     fireEvent.press(screen.getByText('Inside control'));
     expect(onInside).toHaveBeenCalledTimes(1);
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('for a screen reader', () => {
+  // the host element the Modal draws, which react-native-web makes the page's dialog
+  const dialogs = () => screen.UNSAFE_root.findAll(node => (node.type as string) === 'Modal');
+  const dialog = () => dialogs()[0];
+
+  it.each(['sheet', 'dialog'] as const)('names a %s\'s dialog by its header\'s title, a header itself', variant => {
+    renderSheet(variant);
+    const title = screen.getByRole('header', {name: 'Select Country'});
+    expect(dialog().props['aria-labelledby']).toBe(title.props.nativeID);
+    expect(dialog()).toHaveAccessibleName('Select Country');
+  });
+
+  it('names it by a title drawn without a header row', () => {
+    render(
+      <Sheet visible onClose={() => undefined}>
+        <SheetTitle>Invite to Album</SheetTitle>
+        <Text>Body text</Text>
+      </Sheet>,
+    );
+    expect(screen.getByRole('header', {name: 'Invite to Album'})).toBeOnTheScreen();
+    expect(dialog()).toHaveAccessibleName('Invite to Album');
+  });
+
+  it('gives every sheet its own title id', () => {
+    render(
+      <>
+        <Sheet visible onClose={() => undefined}>
+          <SheetTitle>One</SheetTitle>
+        </Sheet>
+        <Sheet visible onClose={() => undefined}>
+          <SheetTitle>Two</SheetTitle>
+        </Sheet>
+      </>,
+    );
+    const [one, two] = dialogs();
+    expect(one).toHaveAccessibleName('One');
+    expect(two).toHaveAccessibleName('Two');
+  });
+
+  it('makes the backdrop no control: nothing a screen reader or the keyboard stops on', () => {
+    renderSheet('sheet');
+    const backdrop = screen.getByTestId('probe-backdrop');
+    expect(backdrop.props.accessibilityRole).toBeUndefined();
+    expect(backdrop.props.accessible).toBeUndefined();
+    expect(backdrop.props.importantForAccessibility).toBe('no');
+    expect(screen.getAllByRole('button').map(b => b.props.accessibilityLabel ?? 'Inside control')).toEqual(['Close', 'Inside control']);
   });
 });
 

@@ -1,9 +1,10 @@
 import React from 'react';
 import {RefreshControl, ScrollView, View} from 'react-native';
-import {fireEvent, render, screen} from '@testing-library/react-native';
+import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {GalleryGrid, type GalleryGridProps} from '../../../src/screens/gallery/GalleryGrid';
 import {groupIntoDateSections, type GalleryItem} from '../../../src/screens/records';
 import * as api from '../../../src/services/api';
+import {watchFades} from '../../components/watchFades';
 import {galleryItem} from './galleryItem';
 
 const item = (id: string, capturedAt: string, over: Partial<GalleryItem> = {}): GalleryItem => galleryItem({id, capturedAt, ...over});
@@ -140,8 +141,8 @@ describe('what the grid shows', () => {
   it('hands each cell its selection and reports taps, long presses and stars', () => {
     const {props, element} = grid({selectedIds: new Set(['c']), isSelectionMode: true});
     render(element);
-    expect(screen.getByTestId('media-card-c')).toBeSelected();
-    expect(screen.getByTestId('media-card-a')).not.toBeSelected();
+    expect(screen.getByTestId('media-card-c')).toBeChecked();
+    expect(screen.getByTestId('media-card-a')).not.toBeChecked();
     fireEvent.press(screen.getByTestId('media-card-a'));
     fireEvent(screen.getByTestId('media-card-d'), 'longPress');
     expect(props.onItemPress).toHaveBeenCalledWith(ITEMS[0]);
@@ -203,5 +204,43 @@ describe('redrawing', () => {
     screen.rerender(<GalleryGrid {...props} sections={groupIntoDateSections(toggled)} />);
     expect(draws).toHaveBeenCalledTimes(1);
     draws.mockRestore();
+  });
+});
+
+const scroll = (y: number) =>
+  fireEvent.scroll(screen.getByTestId('gallery-grid'), {
+    nativeEvent: {contentOffset: {x: 0, y}, contentSize: {width: 412, height: 2000}, layoutMeasurement: {width: 412, height: 800}},
+  });
+
+// The browser sends the grid scroll events only, never the end of a drag or a fling.
+describe('the scrubber beside a grid that only scrolls', () => {
+  const fades = watchFades();
+
+  it('fades in on the first scroll event and out 1200 ms after the grid counts as still', () => {
+    render(grid().element);
+    expect(fades()).toEqual([]);
+    scroll(100);
+    expect(fades()).toEqual([[1, 150, true]]);
+    scroll(200);
+    act(() => jest.advanceTimersByTime(150));
+    scroll(300);
+    // still 200 ms after its last scroll event, then the scrubber's own 1200 ms
+    act(() => jest.advanceTimersByTime(200));
+    act(() => jest.advanceTimersByTime(1199));
+    expect(fades()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(fades()).toEqual([[0, 350, true]]);
+  });
+
+  it('stays while the grid keeps scrolling within the fade\'s wait', () => {
+    render(grid().element);
+    scroll(100);
+    act(() => jest.advanceTimersByTime(1000));
+    scroll(400);
+    act(() => jest.advanceTimersByTime(200));
+    act(() => jest.advanceTimersByTime(1199));
+    expect(fades()).toEqual([[1, 150, true], [1, 150, true]]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(fades()).toEqual([[0, 350, true]]);
   });
 });

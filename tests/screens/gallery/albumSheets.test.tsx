@@ -29,7 +29,7 @@ describe('the album picker in the signed-in gallery', () => {
     fireEvent.press(chip());
     expect(screen.getByText('Photo Albums')).toBeOnTheScreen();
     await waitFor(() => expect(requestsTo(h, '/api/channels')).toHaveLength(2));
-    expect(screen.getByTestId('channel-row-alb_1')).toBeSelected();
+    expect(within(screen.getByTestId('channel-row-alb_1')).getByRole('radio')).toBeChecked();
   });
 
   it('opens from the settings screen\'s album row with a fetch too', async () => {

@@ -41,6 +41,40 @@ describe('a gallery whose lists cannot be fetched', () => {
     expect(cells()).toHaveLength(3);
   });
 
+  it('never shows the album before under the name of one whose media fetch fails', async () => {
+    const {albums, rows} = await openGallery(['Camera', 'Trips'], 3);
+    const [trip] = addRows(h.backend, albums[1], [{}]);
+    await within(screen.getByTestId('header')).findByText('3 items');
+    // the picker's own album list fetch, then the failing media fetch of the album picked
+    h.backend.faults.add({path: '/api/media', status: 500, json: {success: false, error: 'Telegram is not answering'}, delayMs: 300, times: 1});
+    fireEvent.press(within(screen.getByTestId('header')).getByText('Camera'));
+    fireEvent.press(within(screen.getByTestId('channel-picker')).getByText('Trips'));
+
+    // its own loading state while its media come, with no count of the album before
+    await within(screen.getByTestId('header')).findByText('Trips');
+    expect(screen.getByText('Loading cloud media...')).toBeOnTheScreen();
+    expect(cells()).toHaveLength(0);
+    expect(headerCount()).toHaveTextContent('0 items');
+
+    expect(await screen.findByText('Could not load this album')).toBeOnTheScreen();
+    expect(screen.getByText('Telegram is not answering')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not refresh this album')).not.toBeOnTheScreen();
+    expect(screen.queryByText('No Media in Channel')).not.toBeOnTheScreen();
+    expect(cells()).toHaveLength(0);
+    expect(headerCount()).toHaveTextContent('0 items');
+    expect(requestsTo(h, '/api/media').map(r => r.query.channel_id)).toEqual([albums[0].id, albums[1].id]);
+
+    fireEvent.press(screen.getByRole('button', {name: 'Try Again'}));
+    await within(screen.getByTestId('header')).findByText('1 item');
+    expect(cells().map(c => c.props.testID)).toEqual([`media-card-${trip.id}`]);
+
+    // and back: the first album's own items again, none of the second's
+    fireEvent.press(within(screen.getByTestId('header')).getByText('Trips'));
+    fireEvent.press(within(screen.getByTestId('channel-picker')).getByText('Camera'));
+    await within(screen.getByTestId('header')).findByText('3 items');
+    expect(cells().map(c => c.props.testID).sort()).toEqual(rows.map(r => `media-card-${r.id}`).sort());
+  });
+
   it('shows a failed album list with its reason in the gallery and in the picker, and asks again', async () => {
     h.backend.faults.add({path: '/api/channels', status: 502, text: '<html>Bad gateway</html>'});
     await openGallery(['Camera'], 1);

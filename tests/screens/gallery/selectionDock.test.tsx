@@ -29,7 +29,7 @@ it('stands in for the bottom navigation while items are selected', async () => {
   longPress(rows[2].id);
   expect(screen.getByTestId('selection-dock')).toBeOnTheScreen();
   expect(screen.queryByTestId('bottom-nav')).not.toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', {name: 'Clear selection'}));
+  fireEvent.press(screen.getByRole('button', {name: 'Clear selection, 1 selected'}));
   expect(screen.queryByTestId('selection-dock')).not.toBeOnTheScreen();
   expect(screen.getByTestId('bottom-nav')).toBeOnTheScreen();
 });
@@ -64,8 +64,8 @@ it('counts the tab\'s items and selects all of them from the actions sheet', asy
   const sheet = within(screen.getByTestId('selection-actions-sheet'));
   expect(sheet.getByText('3 total media items in this channel')).toBeOnTheScreen();
   fireEvent.press(sheet.getByText('Select All'));
-  expect(within(screen.getByRole('button', {name: 'Clear selection'})).getByText('3')).toBeOnTheScreen();
-  rows.forEach(row => expect(screen.getByTestId(`media-card-${row.id}`)).toBeSelected());
+  expect(within(screen.getByRole('button', {name: 'Clear selection, 3 selected'})).getByText('3')).toBeOnTheScreen();
+  rows.forEach(row => expect(screen.getByTestId(`media-card-${row.id}`)).toBeChecked());
   fireEvent.press(screen.getByRole('button', {name: 'More actions'}));
   fireEvent.press(within(screen.getByTestId('selection-actions-sheet')).getByText('Deselect All'));
   expect(screen.getByTestId('bottom-nav')).toBeOnTheScreen();

@@ -140,13 +140,13 @@ describe('an expired session', () => {
     await twoAccounts();
     render(<GalleryScreen />);
     await signInThroughScreen(h, FIRST.typed);
-    fireEvent.press(await screen.findByRole('button', {name: 'Open t1.jpg'}));
+    fireEvent.press(await screen.findByRole('button', {name: 'Open t1.jpg, favorite'}));
     expect(drawnPieces()).toContain('media-viewer');
 
     await expireSession();
     await signInThroughScreen(h, FIRST.typed);
     await header().findByText('Trips');
-    await screen.findByRole('button', {name: 'Open t1.jpg'});
+    await screen.findByRole('button', {name: 'Open t1.jpg, favorite'});
     expect(drawnPieces()).toEqual(['header', 'tab-content-gallery', 'bottom-nav']);
   });
 

@@ -76,6 +76,4 @@ export function drawnPieces(): string[] {
 }
 
 // The tab the bottom navigation shows as chosen.
-export const selectedTab = () =>
-  screen.getAllByRole('button').find(b => b.props.testID?.startsWith('tab-') && b.props.accessibilityState?.selected)
-    ?.props.testID;
+export const selectedTab = () => screen.queryAllByRole('tab', {selected: true})[0]?.props.testID;

@@ -1,11 +1,13 @@
 import {act, renderHook, waitFor} from '@testing-library/react-native';
 import {useAlbumMedia} from '../../../src/screens/gallery/useAlbumMedia';
 import type {Channel} from '../../../src/screens/records';
+import {useRequestWatch} from '../../services/requestWatch';
 import {useSessionHarness} from '../../services/support';
 import {addRows} from '../../harness/seedMedia';
 import {requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
+const watch = useRequestWatch();
 
 async function opened(albumId: Channel['id'] | undefined) {
   const hook = renderHook(({id}: {id: Channel['id'] | undefined}) => useAlbumMedia(id), {initialProps: {id: albumId}});
@@ -54,7 +56,8 @@ describe('fetching the album\'s media', () => {
     rerender({id: albums[1].id});
     await waitFor(() => expect(requestsTo(h, '/api/media')).toHaveLength(2));
     await waitFor(() => expect(ids(result.current.mediaItems)).toEqual([wanted.id]));
-    await new Promise(resolve => setTimeout(resolve, 400));
+    // the late answer for the album left behind has been read and dropped
+    await watch.handled('/api/media', 2);
     expect(ids(result.current.mediaItems)).toEqual([wanted.id]);
   });
 });
@@ -113,13 +116,34 @@ describe('media answers the grid cannot fully use', () => {
     rerender({id: albums[0].id});
     rerender({id: albums[1].id});
     await waitFor(() => expect(ids(result.current.mediaItems)).toEqual([wanted.id]));
-    await new Promise(resolve => setTimeout(resolve, 300));
+    await watch.handled('/api/media', 2);
     expect(result.current.mediaError).toBeNull();
 
     h.backend.state.expireAllSessions();
     await act(() => result.current.fetchGalleryMedia());
     expect(result.current.mediaError).toBeNull();
     expect(h.expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows none of the album before while another album loads, nor when its fetch fails', async () => {
+    const {albums} = await signedInWithAlbums(h);
+    const rows = addRows(h.backend, albums[0], [{}, {}]);
+    const {result, rerender} = await opened(albums[0].id);
+    expect(ids(result.current.mediaItems)).toEqual(rows.map(r => r.id));
+    h.backend.faults.add({path: '/api/media', status: 500, json: {success: false, error: 'database down'}, times: 1});
+    rerender({id: albums[1].id});
+    expect([result.current.mediaItems, result.current.isMediaLoading, result.current.mediaError]).toEqual([[], true, null]);
+    await waitFor(() => expect(result.current.isMediaLoading).toBe(false));
+    expect(result.current.mediaItems).toEqual([]);
+    expect(result.current.mediaError).toBe('database down');
+
+    // the first album again: loading, then its own items
+    rerender({id: albums[0].id});
+    expect([result.current.mediaItems, result.current.isMediaLoading, result.current.mediaError]).toEqual([[], true, null]);
+    await waitFor(() => expect(result.current.isMediaLoading).toBe(false));
+    expect(ids(result.current.mediaItems)).toEqual(rows.map(r => r.id));
+    expect(result.current.mediaError).toBeNull();
+    expect(requestsTo(h, '/api/media').map(r => r.query.channel_id)).toEqual([albums[0].id, albums[1].id, albums[0].id]);
   });
 
   it('shows the rows it can: records with an id, each id once, odd fields on their defaults', async () => {

@@ -2,12 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {act, renderHook, waitFor} from '@testing-library/react-native';
 import {DISMISSED_UPDATE_KEY, type ReleaseInfo} from '../../../src/services/appUpdate';
 import {useAppUpdate} from '../../../src/screens/gallery/useAppUpdate';
+import {promiseWorkDone, useRequestWatch} from '../../services/requestWatch';
 import {useUpdateHarness} from '../../services/support';
 
 const PACKAGE = Buffer.from('a release package '.repeat(20_000));
 const RELEASE_PATH = '/api/releases/android/latest';
 
 const h = useUpdateHarness({versionName: '1.4.2', versionCode: 42});
+const watch = useRequestWatch();
 
 const publish = (versionCode = 43) =>
   h.backend.state.releases.publish({version: '1.5.0', versionCode, releaseNotes: ['Faster backups']}, PACKAGE);
@@ -18,7 +20,7 @@ afterEach(() => jest.restoreAllMocks());
 async function opened() {
   const hook = renderHook(() => useAppUpdate());
   await waitFor(() => expect(h.backend.requestsTo(RELEASE_PATH)).toHaveLength(1));
-  await act(() => new Promise(resolve => setTimeout(resolve, 20)));
+  await watch.handled(RELEASE_PATH, 1);
   return hook.result;
 }
 
@@ -42,7 +44,9 @@ describe('on opening', () => {
   it('keeps the default version without the h.updater module', async () => {
     h.replaceUpdater();
     const {result} = renderHook(() => useAppUpdate());
-    await act(() => new Promise(resolve => setTimeout(resolve, 20)));
+    // without the module the version read and the check answer at once, asking nothing
+    await promiseWorkDone();
+    expect(watch.begun()).toBe(0);
     expect(result.current.appVersion).toEqual({versionName: '1.0.0', versionCode: 1});
     expect(result.current.availableUpdate).toBeNull();
   });

@@ -15,7 +15,7 @@ async function openGallery(activeTab: TabId) {
     {file_name: 'c.jpg', is_favorite: true},
   ]);
   renderSignedInGallery({user: {id: userId}, initialChannel: channelOf(h, albums[0]), activeTab});
-  await screen.findByRole('button', {name: 'Open c.jpg'});
+  await screen.findByRole('button', {name: 'Open c.jpg, favorite'});
   return rows;
 }
 
@@ -26,16 +26,16 @@ it('opens a tapped cell over the gallery, paging through the whole album, and cl
   fireEvent.press(screen.getByRole('button', {name: 'Close'}));
   expect(screen.queryByTestId('media-viewer')).not.toBeOnTheScreen();
   // the grid is still there, and opens again
-  fireEvent.press(screen.getByRole('button', {name: 'Open a.jpg'}));
+  fireEvent.press(screen.getByRole('button', {name: 'Open a.jpg, favorite'}));
   expect(screen.getByText('1 / 3')).toBeOnTheScreen();
 });
 
 it('pages through the favourites only on the favourites tab, and its star unfavourites the item', async () => {
   const rows = await openGallery('favorites');
-  fireEvent.press(screen.getByRole('button', {name: 'Open c.jpg'}));
+  fireEvent.press(screen.getByRole('button', {name: 'Open c.jpg, favorite'}));
   expect(screen.getByText('2 / 2')).toBeOnTheScreen();
-  const star = () => within(screen.getByTestId('media-viewer')).getByRole('button', {name: 'Toggle favorite'});
-  expect(star()).toBeSelected();
+  const star = () => within(screen.getByTestId('media-viewer')).getByRole('switch', {name: 'Toggle favorite'});
+  expect(star()).toBeChecked();
   fireEvent.press(star());
   await waitFor(() => expect(requestsTo(h, `/api/media/${rows[2].id}/favorite`)).toHaveLength(1));
   // the list shrank under the viewer: the index stays, past the end it shows the opened item

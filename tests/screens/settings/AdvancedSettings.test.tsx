@@ -40,6 +40,9 @@ describe('the advanced settings view', () => {
     renderSettings();
     await openAdvanced();
     expect(screen.getByText('Protocol pipelines and performance tuning')).toBeOnTheScreen();
+    expect(screen.getByRole('header', {name: 'Advanced Settings'})).toBeOnTheScreen();
+    const pages = screen.UNSAFE_root.findAll(node => (node.type as string) === 'Modal');
+    expect(pages.map(page => page.props['aria-label'])).toEqual(['Advanced Settings']);
     for (const section of ['Transfer Engines', 'Storage & Cache', 'Server & Backend']) {
       expect(screen.getByText(section)).toBeOnTheScreen();
     }
@@ -71,7 +74,7 @@ describe('the upload route', () => {
     ]) {
       expect(within(dialog).getByText(text)).toBeOnTheScreen();
     }
-    expect(within(dialog).getByRole('button', {name: /Direct Telegram/, selected: true})).toBeOnTheScreen();
+    expect(within(dialog).getByRole('radio', {name: /Direct Telegram/, checked: true})).toBeOnTheScreen();
     // a tap inside that hits no option keeps it open; its close control does not
     fireEvent.press(within(dialog).getByText('Select your preferred upload route.'));
     expect(screen.getByTestId('upload-route-dialog')).toBeOnTheScreen();

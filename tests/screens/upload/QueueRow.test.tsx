@@ -18,13 +18,13 @@ const row = (more: Partial<QueueRowProps> = {}) => (
 );
 
 it.each([
-  ['uploading', 40, 419430, 'UPLOADING', '40%', '409.6 KB / 1.0 MB', '40%', '#2563EB'],
+  ['uploading', 40, 419430, 'UPLOADING', '40%', '409.6 KB / 1.0 MB', '40%', '#1D4ED8'],
   // just started, no bytes reported yet: the bytes say what the percent says
-  ['uploading', 2, 0, 'UPLOADING', '2%', '20.5 KB / 1.0 MB', '4%', '#2563EB'],
-  ['uploading', 99, 1048576, 'FINALIZING', null, '1.0 MB / 1.0 MB', '99%', '#2563EB'],
-  ['completed', 100, 1048576, 'COMPLETED', null, '1.0 MB', null, '#16A34A'],
-  ['pending', 0, 0, 'PENDING', null, '1.0 MB', null, '#6B7280'],
-  ['paused', 30, 314572, 'PAUSED', null, '1.0 MB', null, '#6B7280'],
+  ['uploading', 2, 0, 'UPLOADING', '2%', '20.5 KB / 1.0 MB', '4%', '#1D4ED8'],
+  ['uploading', 99, 1048576, 'FINALIZING', null, '1.0 MB / 1.0 MB', '99%', '#1D4ED8'],
+  ['completed', 100, 1048576, 'COMPLETED', null, '1.0 MB', null, '#15803D'],
+  ['pending', 0, 0, 'PENDING', null, '1.0 MB', null, '#4B5563'],
+  ['paused', 30, 314572, 'PAUSED', null, '1.0 MB', null, '#4B5563'],
 ] as const)('%s at %i%% with %i bytes sent reads "%s"', (status, progress, sent, word, percent, size, bar, colour) => {
   render(row({status, progress, uploadedBytes: sent}));
   expect(screen.getByText(word)).toHaveStyle({color: colour});
@@ -55,7 +55,7 @@ it.each([
   ['without an error', undefined, false],
 ])('a failed row %s', (_case, error, shown) => {
   render(row({status: 'failed', error}));
-  expect(screen.getByText('FAILED')).toHaveStyle({color: '#DC2626'});
+  expect(screen.getByText('FAILED')).toHaveStyle({color: '#B91C1C'});
   if (shown) {
     expect(screen.getByText('Network error during upload').props.numberOfLines).toBe(2);
   } else {

@@ -12,7 +12,7 @@ import type {MediaRow} from '../../../harness/backend';
 import type {BackupQueueItem} from '../../../src/upload/types';
 import {useEngineHarness, type BootOptions, type BootedEngine, type EngineHarness} from '../../upload/engineSupport';
 import {queueItem} from '../../upload/queueItems';
-import type {SourceFile} from '../../upload/support';
+import {until, type SourceFile} from '../../upload/support';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | Error;
 
@@ -56,7 +56,15 @@ export type BannerKind = 'success' | 'info' | 'error';
 
 const ACTIVE_ALBUM_KEY = '@quorvix_active_channel';
 
-export const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+// Waits until the picker has been opened and the screen has done what it does with each answer.
+// Only an answer with assets leads to more I/O, which a test waits for by its own outcome.
+export async function pickHandled(run: ScreenRun): Promise<void> {
+  await until(() => run.picker.mock.calls.length > 0, 'the picker');
+  await run.ui.act(async () => {
+    await Promise.allSettled(run.picker.mock.results.map(result => result.value));
+    await new Promise(resolve => setImmediate(resolve));
+  });
+}
 
 // Presses the pick button with the picker answering `answer`.
 export async function pick(run: ScreenRun, answer: ImagePickerResponse | Error, button = 'Select Photos & Videos') {

@@ -5,6 +5,7 @@ import {
   prefetchDuration,
   progressPercent,
   seekFraction,
+  seekValue,
   skipIndicatorText,
   skipTarget,
 } from '../../../src/screens/viewer/playbackMath';
@@ -19,6 +20,17 @@ describe('the playback bar', () => {
     [3725, '62:05'],
   ])('writes %p s as "%s"', (seconds, text) => {
     expect(formatPlaybackTime(seconds)).toBe(text);
+  });
+
+  it.each([
+    [4.6, 12, {min: 0, max: 12, now: 4, text: '0:04 of 0:12'}],
+    [0, 200, {min: 0, max: 200, now: 0, text: '0:00 of 3:20'}],
+    [201, 200.5, {min: 0, max: 200, now: 200, text: '3:21 of 3:20'}],
+    // the length not known yet
+    [7, 0, {min: 0, max: 0, now: 0, text: '0:07 of 0:00'}],
+    [-2, Number.NaN, {min: 0, max: 0, now: 0, text: '0:00 of 0:00'}],
+  ])('tells a screen reader %p s of %p s as %j', (position, duration, value) => {
+    expect(seekValue(position, duration)).toEqual(value);
   });
 
   it('cycles the speed 1, 1.25, 1.5, 2 and back, and any other rate to 1', () => {
