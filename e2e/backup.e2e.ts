@@ -89,7 +89,7 @@ test('backs up two photos, a video and a file above the chunked limit, with thei
   expect(stored.find(m => m.file_name === 'IMG_0001.png')).toMatchObject({file_type: 'photo', mime_type: 'image/png'});
 
   // The large file went through an upload session; the others in one request each.
-  const paths = (await requestLog({method: 'POST'})).map(r => r.path);
+  const paths = (await requestLog({method: 'POST'})).filter(r => r.sessionUserId === account.user.id).map(r => r.path);
   expect(paths.filter(p => p === '/api/media/upload')).toHaveLength(3);
   expect(paths.filter(p => p === '/api/media/upload/chunk')).toHaveLength(4);
   expect(paths.filter(p => p === '/api/media/upload/complete')).toHaveLength(1);

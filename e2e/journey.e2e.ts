@@ -198,11 +198,16 @@ test('a new user backs up, browses, stars, tags, deletes, sets routes and signs 
   await expect(page.getByText('Log in with Telegram')).toBeVisible();
   await expect(nav(page)).toHaveCount(0);
 
-  // The second account opens on the tab that was showing, with its own album and nothing of the first.
+  // The second account opens on the Photos tab, with its own album and nothing of the first, not
+  // even the first's backup queue.
   await createAlbum(second, 'Notes');
   await signInThroughUi(page, second);
-  await expect(page.getByText('Log Out of Quorvix')).toBeVisible();
+  await expect(page.getByTestId('tab-content-gallery')).toBeVisible();
   await expect(header(page).getByText('Notes', {exact: true})).toBeVisible();
+  await nav(page).getByText('Backup', {exact: true}).click();
+  await expect(page.getByText('No Media in Backup Queue')).toBeVisible();
+  await nav(page).getByText('Settings', {exact: true}).click();
+  await expect(page.getByText('Log Out of Quorvix')).toBeVisible();
   await expect(page.getByText('Grace Hopper')).toBeVisible();
   await expect(viewer(page)).toHaveCount(0);
   await expect(dock(page)).toHaveCount(0);

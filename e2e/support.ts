@@ -33,6 +33,10 @@ export type LoggedRequest = {
   path: string;
   query: Record<string, string>;
   json?: unknown;
+  // the text fields of a multipart body
+  fields?: Record<string, string>;
+  // the user whose live session the request carried
+  sessionUserId?: string;
   status?: number;
 };
 

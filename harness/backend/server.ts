@@ -110,6 +110,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       query: Object.fromEntries(url.searchParams),
       headers: req.headers,
     };
+    // Whose session it carried as it arrived, before a fault holds or answers it.
+    const arrivingUser = state.userForToken(sessionTokenOf(req, url.searchParams));
+    if (arrivingUser) {
+      entry.sessionUserId = arrivingUser.id;
+    }
     requests.push(entry);
     res.on('finish', () => {
       entry.status = res.statusCode;
@@ -175,6 +180,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         token,
         user,
         state,
+        log: entry,
         readBody: body,
         readJson: async <T,>() => {
           const raw = await body();

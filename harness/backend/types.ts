@@ -14,6 +14,8 @@ export type RequestContext = {
   token?: string;
   user?: BackendUser;
   state: BackendState;
+  // this request's entry in the request log, for handlers that parse bodies of their own
+  log?: LoggedRequest;
   readBody(): Promise<Buffer>;
   readJson<T = Record<string, unknown>>(): Promise<T>;
 };
@@ -42,6 +44,10 @@ export type LoggedRequest = {
   headers: IncomingHttpHeaders;
   // parsed JSON body, when the request sent JSON
   json?: unknown;
+  // the text fields of a multipart body, without the file
+  fields?: Record<string, string>;
+  // the user whose live session the request carried
+  sessionUserId?: string;
   status?: number;
   faulted?: boolean;
 };

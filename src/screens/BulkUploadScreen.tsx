@@ -148,7 +148,7 @@ export function BulkUploadScreen() {
           showToast('Could not select media', 'error');
           return;
         }
-        const skipped = await BackupManager.addAssets(picked, albumId, true);
+        const skipped = await BackupManager.addAssets(picked, albumId, true, targetAlbum?.accountId);
         const {message, kind} = pickBanner(picked.length, skipped, assets.length - picked.length);
         showToast(message, kind);
         await offerBatteryTip();

@@ -1,7 +1,8 @@
-import React, {useState} from 'react';
+import React, {useCallback, useState} from 'react';
 import {StyleSheet, View} from 'react-native';
 import type {TabId} from '../components/tabs';
 import {usePendingUploadCount} from '../hooks/useBackupPayload';
+import {accountIdOf} from '../services/sessionAccount';
 import {colors} from '../theme';
 import {PhoneAuthScreen} from './PhoneAuthScreen';
 import {BootSplash} from './gallery/BootSplash';
@@ -14,8 +15,16 @@ export function GalleryScreen() {
   const pendingUploadCount = usePendingUploadCount();
   const appUpdate = useAppUpdate();
   const {user, isBooting, bootStatus, restoredChannel, onLoginSuccess, handleLogout} = useSessionBoot();
-  // Outlives sign-out, so the next sign-in shows the tab that was showing.
-  const [activeTab, setActiveTab] = useState<TabId>('gallery');
+  // Outlives sign-out, so the same account signing in again finds the tab that was showing; kept
+  // with the account it was showing for, so a different account opens on the Photos tab.
+  const [shownTab, setShownTab] = useState<{accountId: string | null; tab: TabId}>({accountId: null, tab: 'gallery'});
+  const accountId = user ? accountIdOf(user) : null;
+  if (accountId !== null && shownTab.accountId !== accountId) {
+    // Adjusted while rendering, before anything is drawn for the new account.
+    setShownTab({accountId, tab: 'gallery'});
+  }
+  const activeTab: TabId = shownTab.accountId === accountId ? shownTab.tab : 'gallery';
+  const setActiveTab = useCallback((tab: TabId) => setShownTab(shown => ({...shown, tab})), []);
 
   return (
     <View style={styles.root}>

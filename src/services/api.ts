@@ -4,7 +4,9 @@ import {isStoredRecord, isWebAddress, nonEmptyText, type StoredRecord} from './r
 import {REQUEST_TIMEOUTS, withTimeout} from './requestTimeout';
 import {checkServerAddress} from './serverAddress';
 import {isUserData} from './userRecord';
+import {accountIdOf, claimUnownedData, setSessionAccount} from './sessionAccount';
 import {
+  claimStoredActiveChannel,
   clearSecureSession,
   getSecureSession,
   getStoredApiBaseUrl,
@@ -39,7 +41,19 @@ export type ApiRequestOptions = Omit<RequestInit, 'method' | 'headers' | 'body'>
   method?: string;
   headers?: Record<string, string>;
   body?: string | FormData | null;
+  // the session token the caller's work began under: once that session has ended or been
+  // replaced, nothing is sent and SessionChangedError is raised
+  forSession?: string | null;
 };
+
+// A request of work begun under a session that is no longer the device's.
+export class SessionChangedError extends Error {
+  constructor() {
+    super('Signed out before this could be sent');
+    Object.setPrototypeOf(this, SessionChangedError.prototype);
+    this.name = 'SessionChangedError';
+  }
+}
 
 type SessionClearedHandler = () => Promise<void> | void;
 
@@ -77,10 +91,15 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 
 const isMultipart = (body: unknown): boolean => typeof FormData !== 'undefined' && body instanceof FormData;
 
-export async function apiFetch(path: string, options: ApiRequestOptions = {}): Promise<Response> {
+export async function apiFetch(path: string, requestOptions: ApiRequestOptions = {}): Promise<Response> {
+  const {forSession, ...options} = requestOptions;
   const url = resolveApiUrl(path);
   const method = options.method ?? 'GET';
   const token = sessionToken;
+  if (forSession !== undefined && forSession !== token) {
+    console.warn(`[API] ${method} ${redactUrlForLog(path)} not sent: the session it was begun under has ended`);
+    throw new SessionChangedError();
+  }
   const headers: Record<string, string> = {...(options.headers ?? {})};
   // Multipart keeps the caller's headers so fetch writes the boundary itself.
   if (!isMultipart(options.body)) {
@@ -135,6 +154,10 @@ async function runSessionClearedHandlers(): Promise<void> {
 export async function setSessionToken(token: string | null | undefined): Promise<void> {
   const next = token ? token : null;
   console.log(`[API] setSessionToken called (hasToken: ${next !== null})`);
+  // The account belonged to the session that ends here; its syncing stops before the token changes.
+  if (next !== sessionToken) {
+    setSessionAccount(null);
+  }
   sessionToken = next;
   if (next) {
     await saveSecureSession(next);
@@ -146,6 +169,27 @@ export async function setSessionToken(token: string | null | undefined): Promise
 
 export function getSessionToken(): string | null {
   return sessionToken;
+}
+
+// What older builds stored without an owner belongs to the first account known here: the stored
+// session's cached user at start-up, else the first to sign in.
+function claimUnownedFor(accountId: string): void {
+  if (claimUnownedData(accountId)) {
+    console.log('[API] Data stored without an owner now belongs to the account of this session');
+    void claimStoredActiveChannel(accountId);
+  }
+}
+
+// The account the session belongs to, once the user is known (signed in, or carried on offline);
+// the backup queue and the stored album are that account's. Null ends it without a sign-out.
+export function setSessionUser(user: UserData | null): void {
+  if (user) {
+    const accountId = accountIdOf(user);
+    claimUnownedFor(accountId);
+    setSessionAccount(accountId);
+  } else {
+    setSessionAccount(null);
+  }
 }
 
 export function getAuthImageHeaders(): AuthHeaders | null {
@@ -180,6 +224,9 @@ export async function initializeAuth(): Promise<StoredAuthState> {
       console.warn('[API] initializeAuth: the cached user record is not usable; ignored');
     }
     console.log('[API] initializeAuth cached user:', user ? nonEmptyText(user.displayName) ?? 'User' : 'null');
+    if (user) {
+      claimUnownedFor(accountIdOf(user));
+    }
     return {token, user};
   } catch (error) {
     console.warn('[API] initializeAuth failed:', errorText(error));
@@ -270,6 +317,8 @@ export function notifySessionExpired(): void {
 
 export async function performLogout(): Promise<void> {
   console.log('[API] performLogout starting...');
+  // Syncing stops first: an upload answered 401 once the backend has ended the session would fail.
+  setSessionAccount(null);
   try {
     if (sessionToken) {
       try {

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {ACCESSIBLE, SECURITY_LEVEL, getGenericPassword, resetGenericPassword, setGenericPassword} from 'react-native-keychain';
 import {errorText} from './errorText';
 import {isStoredRecord, type StoredRecord} from './records';
+import {getSessionAccount, getUnownedDataOwner} from './sessionAccount';
 
 export const SECURE_SESSION_SERVICE = 'com.quorvix.mobile.auth';
 export const SECURE_SESSION_ACCOUNT = 'quorvix_user';
@@ -144,23 +145,99 @@ export async function saveUserData(user: StoredRecord | null | undefined): Promi
   }
 }
 
-export async function getStoredActiveChannel<T extends StoredChannel = StoredChannel>(): Promise<T | null> {
+// The account the stored album was chosen by, kept in its record. Album keys from the backend
+// are snake_case, so this one cannot meet one of theirs.
+export const ALBUM_OWNER_FIELD = 'ownerId';
+
+// Where an account's album waits while another account's is the stored one, in the same format.
+export const setAsideAlbumKey = (ownerId: string): string => `${STORAGE_KEYS.activeChannel}_${ownerId}`;
+
+type OwnedAlbum = {album: StoredChannel; owner: string | null};
+
+async function readOwnedAlbum(key: string): Promise<OwnedAlbum | null> {
+  const record = parseRecord(await AsyncStorage.getItem(key));
+  if (!record) {
+    return null;
+  }
+  const {[ALBUM_OWNER_FIELD]: owner, ...album} = record;
+  return {album: album as StoredChannel, owner: typeof owner === 'string' && owner !== '' ? owner : null};
+}
+
+const writeOwnedAlbum = (key: string, album: StoredRecord, ownerId: string): Promise<void> =>
+  AsyncStorage.setItem(key, JSON.stringify({...album, [ALBUM_OWNER_FIELD]: ownerId}));
+
+// One stored without an owner belongs to the account that owns the unowned data.
+const ownerOfStored = (stored: OwnedAlbum): string | null => stored.owner ?? getUnownedDataOwner();
+
+// Album writes run one after another, so giving an old album its owner never lands over a newer choice.
+let albumWrites: Promise<void> = Promise.resolve();
+
+function queueAlbumWrite(write: () => Promise<void>): Promise<void> {
+  const next = albumWrites.then(write);
+  albumWrites = next.catch(() => undefined);
+  return next;
+}
+
+// The album stored by `ownerId` (the signed-in account unless given); another account's reads as none.
+export async function getStoredActiveChannel<T extends StoredChannel = StoredChannel>(
+  ownerId: string | null = getSessionAccount(),
+): Promise<T | null> {
+  if (ownerId === null) {
+    return null;
+  }
   try {
-    return parseRecord(await AsyncStorage.getItem(STORAGE_KEYS.activeChannel)) as T | null;
+    const stored = await readOwnedAlbum(STORAGE_KEYS.activeChannel);
+    if (stored && ownerOfStored(stored) === ownerId) {
+      return stored.album as T;
+    }
+    const setAside = await readOwnedAlbum(setAsideAlbumKey(ownerId));
+    return setAside && setAside.owner === ownerId ? (setAside.album as T) : null;
   } catch {
     return null;
   }
 }
 
-// No channel leaves the stored one in place: the album survives sign-out and expiry.
-export async function saveActiveChannel(channel: StoredChannel | null | undefined): Promise<void> {
+// No channel, or no account to store it for, leaves the stored one in place: the album survives
+// sign-out and expiry for the same account coming back, also when another account stored one
+// meanwhile (the earlier account's is set aside for it).
+export async function saveActiveChannel(
+  channel: StoredChannel | null | undefined,
+  ownerId: string | null = getSessionAccount(),
+): Promise<void> {
   if (!channel) {
     return;
   }
+  if (ownerId === null) {
+    console.warn(`${TAG} No account is signed in; the active album is not stored`);
+    return;
+  }
+  const {[ALBUM_OWNER_FIELD]: _ignored, ...album} = channel;
   try {
-    await AsyncStorage.setItem(STORAGE_KEYS.activeChannel, JSON.stringify(channel));
+    await queueAlbumWrite(async () => {
+      const stored = await readOwnedAlbum(STORAGE_KEYS.activeChannel).catch(() => null);
+      const storedOwner = stored ? ownerOfStored(stored) : null;
+      if (stored && storedOwner !== null && storedOwner !== ownerId) {
+        await writeOwnedAlbum(setAsideAlbumKey(storedOwner), stored.album, storedOwner);
+      }
+      await writeOwnedAlbum(STORAGE_KEYS.activeChannel, album, ownerId);
+    });
   } catch {
     // the previous album stays stored
+  }
+}
+
+// Gives a stored album without an owner to `ownerId`; one with an owner stays as it is.
+export async function claimStoredActiveChannel(ownerId: string): Promise<void> {
+  try {
+    await queueAlbumWrite(async () => {
+      const stored = await readOwnedAlbum(STORAGE_KEYS.activeChannel);
+      if (stored && stored.owner === null) {
+        await writeOwnedAlbum(STORAGE_KEYS.activeChannel, stored.album, ownerId);
+        console.log(`${TAG} The stored active album now belongs to the account that owns older data`);
+      }
+    });
+  } catch (error) {
+    console.warn(`${TAG} Could not give the stored active album its owner:`, errorText(error));
   }
 }
 

@@ -1,12 +1,13 @@
 import {AppState, type AppStateStatus} from 'react-native';
 import {errorText, messageOr} from '../services/errorText';
 import {isRecordId} from '../services/records';
+import {getSessionAccount, getUnownedDataOwner, onSessionAccountChange} from '../services/sessionAccount';
 import {backupNotificationContent} from './backupNotification';
 import {computeBackupStats} from './backupStats';
 import {DynamicUploadDispatcher} from './DynamicUploadDispatcher';
 import {FloodWaitError} from './FloodWaitError';
 import {NativeBackgroundService} from './NativeBackgroundService';
-import {QueueStorage} from './QueueStorage';
+import {ownerOf, QueueStorage} from './QueueStorage';
 import {newQueueItemId} from './queueItemId';
 import {RatePacer} from './RatePacer';
 import {MAX_TIMER_MS} from './sleep';
@@ -18,6 +19,8 @@ export type BackupListener = (payload: BackupPayload) => void;
 export const SERVICE_TITLE = 'Quorvix Cloud Vault';
 export const SERVICE_START_TEXT = 'Starting background backup...';
 export const MISSING_CHANNEL_MESSAGE = 'Target channel ID is required for backup';
+export const NO_ACCOUNT_MESSAGE = 'Sign in to back up media';
+export const OTHER_ACCOUNT_MESSAGE = 'This file belongs to an account that is not signed in';
 
 const TAG = '[BackupManager]';
 const FLOOD_RESUME_EXTRA_SECONDS = 2;
@@ -35,26 +38,27 @@ function assignChanges(item: BackupQueueItem, changes: Partial<BackupQueueItem>)
   }
 }
 
-// Owns the in-memory backup queue and drives syncing.
+// Owns the in-memory backup queue and drives syncing. The queue holds the items of every account
+// that used the device; only the signed-in account's are shown, counted and uploaded.
 export class BackupManagerClass {
   queue: BackupQueueItem[] = [];
   isSyncing = false;
   currentSpeedFormatted = '0 KB/s';
   currentSpeedBytes = 0;
+  // the signed-in account, or null: then nothing shows and nothing uploads
+  accountId: string | null = getSessionAccount();
   readonly dispatcher: DynamicUploadDispatcher;
   private readonly listeners = new Set<BackupListener>();
   private floodWaitTimer: ReturnType<typeof setTimeout> | null = null;
   private initPromise: Promise<void> | null = null;
+  // accounts that were syncing when they signed out, resumed at their next sign-in in this process
+  private readonly resumeOnReturn = new Set<string>();
+  private unownedClaimedFor: string | null = null;
+  private claiming: Promise<void> = Promise.resolve();
 
   constructor() {
-    this.dispatcher = new DynamicUploadDispatcher(() => this.queue, {
-      executor: (item, signal, onProgress) =>
-        UploadStrategyRouter.uploadItem(
-          item,
-          signal,
-          (sent, total) => onProgress(sent, total),
-          telegramMessageId => this.handlePosted(item, telegramMessageId),
-        ),
+    this.dispatcher = new DynamicUploadDispatcher(() => this.accountQueue(), {
+      executor: (item, signal, onProgress) => this.uploadForAccount(item, signal, onProgress),
       onTaskStart: item => this.handleTaskStart(item),
       onTaskProgress: (item, bytes, percent) => this.handleTaskProgress(item, bytes, percent),
       // Not waited for: the dispatcher plans its next scan while the store write runs.
@@ -76,13 +80,21 @@ export class BackupManagerClass {
         this.notify();
       },
     });
+    onSessionAccountChange(() => this.followSession());
     void this.init();
+    this.followSession();
   }
 
   // Runs once; later calls share it. It never starts syncing.
   init(): Promise<void> {
     this.initPromise ??= this.runInit();
     return this.initPromise;
+  }
+
+  // The stored queue loaded and its items without an owner given theirs.
+  async ready(): Promise<void> {
+    await this.init();
+    await this.claiming;
   }
 
   subscribe(listener: BackupListener): () => void {
@@ -93,14 +105,26 @@ export class BackupManagerClass {
     };
   }
 
-  async addAssets(assets: PickedAsset[], channelId: string, startSync: boolean = true): Promise<number> {
+  // `forAccount`, when given, is the account the album was chosen for: the files are queued only
+  // while it is still the one signed in.
+  async addAssets(
+    assets: PickedAsset[],
+    channelId: string,
+    startSync: boolean = true,
+    forAccount?: string | null,
+  ): Promise<number> {
     if (!channelId) {
       throw new Error(MISSING_CHANNEL_MESSAGE);
     }
     // The stored queue must be in memory before anything is added to it.
-    await this.init();
-    if (this.queue.length > 0 && !this.queue.some(item => item.status === 'pending' || item.status === 'uploading')) {
-      this.queue = this.adopt(await QueueStorage.clearCompleted());
+    await this.ready();
+    const owner = this.accountId;
+    if (owner === null || (forAccount !== undefined && forAccount !== owner)) {
+      throw new Error(NO_ACCOUNT_MESSAGE);
+    }
+    const own = this.accountQueue();
+    if (own.length > 0 && !own.some(item => item.status === 'pending' || item.status === 'uploading')) {
+      this.queue = this.adopt(await QueueStorage.clearCompleted(owner));
       this.notify();
     }
     let skipped = 0;
@@ -109,11 +133,15 @@ export class BackupManagerClass {
       if (typeof asset?.uri !== 'string' || asset.uri === '') {
         continue;
       }
-      if (await QueueStorage.isUriCompleted(asset.uri)) {
+      if (await QueueStorage.isUriCompleted(asset.uri, owner)) {
         skipped++;
         continue;
       }
-      built.push(this.buildItem(asset, channelId));
+      built.push(this.buildItem(asset, channelId, owner));
+    }
+    // Signed out while the list was read: nothing is queued for an account that has left.
+    if (this.accountId !== owner) {
+      throw new Error(NO_ACCOUNT_MESSAGE);
     }
     if (built.length > 0) {
       this.queue = this.adopt(await QueueStorage.addItems(built));
@@ -132,8 +160,13 @@ export class BackupManagerClass {
       this.dispatcher.schedule();
       return;
     }
-    const waiting = this.queue.filter(item => item.status === 'pending' || item.status === 'paused').length;
-    console.log(`${TAG} ▶️ Starting sync: ${this.queue.length} items in queue, ${waiting} pending or paused`);
+    if (this.accountId === null) {
+      console.log(`${TAG} No account is signed in; not starting sync`);
+      return;
+    }
+    const own = this.accountQueue();
+    const waiting = own.filter(item => item.status === 'pending' || item.status === 'paused').length;
+    console.log(`${TAG} ▶️ Starting sync: ${own.length} items in queue, ${waiting} pending or paused`);
     if (RatePacer.isThrottled()) {
       console.warn(`${TAG} ⏳ Flood wait still running, not starting sync (${RatePacer.getRemainingFloodWaitSeconds()}s left)`);
       return;
@@ -155,9 +188,13 @@ export class BackupManagerClass {
   }
 
   async retryFailed(): Promise<void> {
-    await this.init();
+    await this.ready();
+    const owner = this.accountId;
+    if (owner === null) {
+      return;
+    }
     this.queue = this.queue.map(item => {
-      if (item.status !== 'failed') {
+      if (item.status !== 'failed' || this.ownerOfItem(item) !== owner) {
         return item;
       }
       const {error: _cleared, ...rest} = item;
@@ -169,13 +206,21 @@ export class BackupManagerClass {
   }
 
   async clearCompleted(): Promise<void> {
-    await this.init();
-    this.queue = this.adopt(await QueueStorage.clearCompleted());
+    await this.ready();
+    const owner = this.accountId;
+    if (owner === null) {
+      return;
+    }
+    this.queue = this.adopt(await QueueStorage.clearCompleted(owner));
     this.notify();
   }
 
   async removeItem(id: string): Promise<void> {
-    await this.init();
+    await this.ready();
+    // Only the signed-in account's own items can be removed.
+    if (!this.accountQueue().some(item => item.id === id)) {
+      return;
+    }
     // Out of the queue before the scan, so a removed item can never be started by it.
     this.queue = this.queue.filter(item => item.id !== id);
     this.dispatcher.abortTask(id);
@@ -184,7 +229,7 @@ export class BackupManagerClass {
   }
 
   getStats(): BackupStats {
-    return computeBackupStats(this.queue, {
+    return computeBackupStats(this.accountQueue(), {
       isSyncing: this.isSyncing,
       speedFormatted: this.currentSpeedFormatted,
       speedBytesPerSec: this.currentSpeedBytes,
@@ -193,9 +238,10 @@ export class BackupManagerClass {
   }
 
   getPayload(): BackupPayload {
-    const activeItems = this.queue.filter(item => item.status === 'uploading');
+    const queue = this.accountQueue();
+    const activeItems = queue.filter(item => item.status === 'uploading');
     return {
-      queue: [...this.queue],
+      queue,
       stats: this.getStats(),
       isSyncing: this.isSyncing,
       activeItems,
@@ -208,9 +254,9 @@ export class BackupManagerClass {
     for (const listener of [...this.listeners]) {
       this.callListener(listener, payload);
     }
-    if (this.isSyncing && this.queue.length > 0) {
+    if (this.isSyncing && payload.queue.length > 0) {
       const {title, text, percent} = backupNotificationContent(
-        this.queue,
+        payload.queue,
         payload.stats,
         this.dispatcher.getActiveCount() > 0,
       );
@@ -295,7 +341,8 @@ export class BackupManagerClass {
     target.status = 'failed';
     target.error = message;
     await QueueStorage.updateItem(target.id, {status: 'failed', error: message, attempts: target.attempts});
-    if (error instanceof FloodWaitError) {
+    // An account that signed out meanwhile has had its syncing stopped already; the resume is its return.
+    if (error instanceof FloodWaitError && this.ownerOfItem(target) === this.accountId) {
       this.pauseSync();
       if (this.floodWaitTimer) {
         clearTimeout(this.floodWaitTimer);
@@ -308,6 +355,92 @@ export class BackupManagerClass {
       }, Math.min(resumeMs, MAX_TIMER_MS));
     }
     this.notify();
+  }
+
+  // The signed-in account's items, in queue order.
+  accountQueue(): BackupQueueItem[] {
+    const account = this.accountId;
+    return account === null ? [] : this.queue.filter(item => this.ownerOfItem(item) === account);
+  }
+
+  // An item stored without an owner is already its future owner's while the store writes it down.
+  private ownerOfItem(item: BackupQueueItem): string | null {
+    return ownerOf(item) ?? this.unownedClaimedFor;
+  }
+
+  // Every request of an upload goes out under the session of the account that queued it.
+  private uploadForAccount(
+    item: BackupQueueItem,
+    signal: AbortSignal,
+    onProgress: (bytesSent: number, totalBytes: number) => void,
+  ): Promise<UploadResult> {
+    if (this.accountId === null || this.ownerOfItem(item) !== this.accountId) {
+      return Promise.reject(new Error(OTHER_ACCOUNT_MESSAGE));
+    }
+    return UploadStrategyRouter.uploadItem(
+      item,
+      signal,
+      (sent, total) => onProgress(sent, total),
+      telegramMessageId => this.handlePosted(item, telegramMessageId),
+    );
+  }
+
+  private followSession(): void {
+    const unownedOwner = getUnownedDataOwner();
+    if (unownedOwner !== null && unownedOwner !== this.unownedClaimedFor) {
+      this.unownedClaimedFor = unownedOwner;
+      this.claiming = this.claiming
+        .then(() => this.claimUnowned(unownedOwner))
+        .catch(error => console.warn(`${TAG} Could not give older items their owner:`, errorText(error)));
+    }
+    const account = getSessionAccount();
+    if (account !== this.accountId) {
+      this.switchAccount(account);
+    }
+  }
+
+  // Synchronous, so that no upload of the account leaving sends anything under the next session.
+  // An account that was syncing gets its sync back when it signs in again; its items wait, hidden.
+  private switchAccount(next: string | null): void {
+    const previous = this.accountId;
+    const wasSyncing = this.isSyncing || this.floodWaitTimer !== null;
+    if (this.floodWaitTimer) {
+      clearTimeout(this.floodWaitTimer);
+      this.floodWaitTimer = null;
+    }
+    if (this.isSyncing || this.dispatcher.getActiveCount() > 0) {
+      this.pauseSync();
+    }
+    if (previous !== null && wasSyncing) {
+      this.resumeOnReturn.add(previous);
+      console.log(`${TAG} Signed out while syncing; the account's uploads resume when it signs in again`);
+    }
+    this.accountId = next;
+    this.notify();
+    if (next !== null && this.resumeOnReturn.delete(next)) {
+      console.log(`${TAG} Signed in again; resuming the sync stopped at sign-out`);
+      this.ready()
+        .then(() => {
+          if (this.accountId === next) {
+            this.startSync();
+          }
+        })
+        .catch(error => console.warn(`${TAG} Could not resume syncing:`, errorText(error)));
+    }
+  }
+
+  private async claimUnowned(ownerId: string): Promise<void> {
+    await this.init();
+    const claimed = await QueueStorage.claimUnowned(ownerId);
+    // The manager's records too: one the store has since replaced is still the one it saves next.
+    for (const item of this.queue) {
+      if (ownerOf(item) === undefined) {
+        item.ownerId = ownerId;
+      }
+    }
+    if (claimed) {
+      this.notify();
+    }
   }
 
   private async runInit(): Promise<void> {
@@ -333,7 +466,7 @@ export class BackupManagerClass {
     return stored.map(item => held.get(item.id) ?? item);
   }
 
-  private buildItem(asset: PickedAsset, channelId: string): BackupQueueItem {
+  private buildItem(asset: PickedAsset, channelId: string, ownerId: string): BackupQueueItem {
     const now = Date.now();
     const isVideo = typeof asset.type === 'string' && asset.type.includes('video');
     const item: BackupQueueItem = {
@@ -348,6 +481,7 @@ export class BackupManagerClass {
       channelId,
       createdAt: now,
       attempts: 0,
+      ownerId,
     };
     if (asset.width !== undefined) {
       item.width = asset.width;

@@ -1,7 +1,7 @@
 import {Buffer} from 'buffer';
 import {Api, helpers, type TelegramClient} from 'telegram';
 import type {EntityLike} from 'telegram/define';
-import {apiFetch, fetchJsonRecord, readJsonRecord} from '../services/api';
+import {apiFetch, fetchJsonRecord, getSessionToken, readJsonRecord, SessionChangedError} from '../services/api';
 import {errorText, shownErrorText} from '../services/errorText';
 import {isSavedMessagesId} from '../services/peerIds';
 import {REQUEST_TIMEOUTS, RequestTimeoutError, withTimeout} from '../services/requestTimeout';
@@ -12,6 +12,7 @@ import {UPLOAD_CANCELLED, usableMediaId} from './backendUploadFields';
 import {DirectRegistrationError} from './DirectRegistrationError';
 import {FloodWaitError} from './FloodWaitError';
 import {currentFileSize, fileChangedText, measureFileSize} from './measureFileSize';
+import {ownerOf} from './QueueStorage';
 import {NativeBackgroundService} from './NativeBackgroundService';
 import {pacedStart} from './pacedStart';
 import {RatePacer} from './RatePacer';
@@ -111,17 +112,19 @@ const ALBUM_LOOKUP_FAILED = "Could not find this album's Telegram channel";
 
 type AlbumList = {ok: boolean; status: number; channels: unknown};
 
-const lookUpAlbums = (): Promise<AlbumList> =>
+// `session`: the token the upload began under; the requests of an upload go out under no other.
+const lookUpAlbums = (session: string | null): Promise<AlbumList> =>
   withTimeout('the album lookup', REQUEST_TIMEOUTS.json, async signal => {
-    const response = await apiFetch('/api/channels', {signal});
+    const response = await apiFetch('/api/channels', {signal, forSession: session});
     return {ok: response.ok, status: response.status, channels: response.ok ? (await readJsonRecord(response)).channels : null};
   });
 
 // The album's Telegram id: the stored active album when it is this album, Saved Messages for
 // "me" albums, else the backend's album list. Never a guess: without an id nothing is posted.
-async function findAlbumTelegramId(channelId: string): Promise<string> {
-  const albumId = String(channelId);
-  const stored = await getStoredActiveChannel();
+async function findAlbumTelegramId(item: BackupQueueItem, session: string | null): Promise<string> {
+  const albumId = String(item.channelId);
+  // the album stored by the account that queued the item, never another account's
+  const stored = await getStoredActiveChannel(ownerOf(item) ?? null);
   if (stored && String(stored.id) === albumId && isPresentId(stored.telegram_channel_id)) {
     return String(stored.telegram_channel_id);
   }
@@ -130,7 +133,7 @@ async function findAlbumTelegramId(channelId: string): Promise<string> {
   }
   let answer: AlbumList;
   try {
-    answer = await lookUpAlbums();
+    answer = await lookUpAlbums(session);
   } catch (error) {
     console.warn(`${TAG} Album lookup failed:`, errorText(error));
     throw new Error(`${ALBUM_LOOKUP_FAILED}: ${shownErrorText(error)}`);
@@ -153,10 +156,10 @@ async function findAlbumTelegramId(channelId: string): Promise<string> {
 
 // Only a numeric id or Saved Messages: any other text would be resolved as a public user name,
 // which could be a stranger's channel.
-async function findAlbumPeerId(channelId: string): Promise<string> {
-  const telegramId = await findAlbumTelegramId(channelId);
+async function findAlbumPeerId(item: BackupQueueItem, session: string | null): Promise<string> {
+  const telegramId = await findAlbumTelegramId(item, session);
   if (!isTelegramPeerId(telegramId)) {
-    console.warn(`${TAG} Album ${channelId} has a Telegram id that is no channel id; nothing is posted`);
+    console.warn(`${TAG} Album ${item.channelId} has a Telegram id that is no channel id; nothing is posted`);
     throw new Error(ALBUM_LOOKUP_FAILED);
   }
   return telegramId;
@@ -213,13 +216,15 @@ export class DirectTelegramUploader {
     onPosted?: PostedMessageCallback,
   ): Promise<UploadResult> {
     await pacedStart(signal ?? undefined);
+    // Read at once after the cancel check: a sign-out cancels every upload before the token changes.
+    const session = getSessionToken();
 
     const posted = postedAwaitingRegistration.get(postedKey(item)) ?? (await DirectTelegramUploader.keptMessage(item));
     if (posted) {
       console.log(
         `${TAG} ♻️ "${item.fileName}" is already in Telegram (tgMsgId: ${posted.telegramMessageId}). Registering it again...`,
       );
-      return DirectTelegramUploader.register(item, posted, onProgress);
+      return DirectTelegramUploader.register(item, posted, session, onProgress);
     }
 
     // The parts are cut from the file as it is now, not from the size it had when it was picked.
@@ -232,11 +237,14 @@ export class DirectTelegramUploader {
     console.log(
       `${TAG} 🚀 Starting direct MTProto upload for "${item.fileName}" (${(fileSize / (1024 * 1024)).toFixed(2)} MB, ${partCountOf(fileSize)} parts)`,
     );
+    // The connection is leased with the session in force, which must still be the upload's.
+    throwIfCancelled(signal);
     const client = await MobileTelegramClient.getConnectedClient();
     throwIfCancelled(signal);
     const metadata = isVideoItem(item) ? await readVideoMetadata(item.uri) : null;
+    throwIfCancelled(signal);
     // Before any part is written: an album without a Telegram channel fails without sending the file.
-    const telegramId = await findAlbumPeerId(item.channelId);
+    const telegramId = await findAlbumPeerId(item, session);
     throwIfCancelled(signal);
 
     const fileId = await DirectTelegramUploader.writeParts(sized, client, signal, onProgress);
@@ -253,7 +261,7 @@ export class DirectTelegramUploader {
     postedAwaitingRegistration.set(postedKey(item), message);
     await DirectTelegramUploader.tellPosted(item, telegramMessageId, onPosted);
     console.log(`${TAG} 📡 Telegram message posted (tgMsgId: ${telegramMessageId}). Registering with Cloudflare...`);
-    return DirectTelegramUploader.register(item, message, onProgress);
+    return DirectTelegramUploader.register(item, message, session, onProgress);
   }
 
   // A message an earlier run of the app posted for this item, kept with it in the queue; its
@@ -457,9 +465,12 @@ export class DirectTelegramUploader {
 
   // A failed registration keeps the message for the next attempt and fails this one: the file
   // only counts as backed up once the backend has a media row for it.
+  // Runs after a cancel too, but only under the session the upload began with: after a sign-out
+  // the message stays kept with the item, for its own account to register on its return.
   private static async register(
     item: BackupQueueItem,
     posted: PostedMessage,
+    session: string | null,
     onProgress: UploadProgressCallback | undefined,
   ): Promise<UploadResult> {
     const {body, telegramMessageId} = posted;
@@ -469,10 +480,14 @@ export class DirectTelegramUploader {
       ({status, answer} = await fetchJsonRecord('the registration', '/api/media/register', {
         method: 'POST',
         body: JSON.stringify(body),
+        forSession: session,
       }));
     } catch (error) {
       console.warn(`${TAG} Cloudflare register request failed:`, errorText(error));
-      const reason = error instanceof RequestTimeoutError ? errorText(error) : `network error: ${shownErrorText(error)}`;
+      const reason =
+        error instanceof RequestTimeoutError || error instanceof SessionChangedError
+          ? errorText(error)
+          : `network error: ${shownErrorText(error)}`;
       throw new DirectRegistrationError(reason, telegramMessageId);
     }
     if (status < 200 || status > 299) {

@@ -7,6 +7,19 @@ export const QUEUE_STORAGE_KEY = '@quorvix_backup_queue_v2';
 export const COMPLETED_URIS_STORAGE_KEY = '@quorvix_backup_completed_v1';
 export const MAX_COMPLETED_URIS = 10000;
 
+// Each account's backed-up list has a key of its own, in the same format; the list of the key
+// above holds what older builds recorded before items had owners, until an account claims it.
+export const completedUrisKey = (ownerId?: string): string =>
+  ownerId === undefined ? COMPLETED_URIS_STORAGE_KEY : `${COMPLETED_URIS_STORAGE_KEY}_${ownerId}`;
+
+const completedKeyOf = (item: Pick<BackupQueueItem, 'ownerId'>): string => completedUrisKey(ownerOf(item));
+
+// An item stored without a usable owner is an item of the format older builds wrote.
+export function ownerOf(item: Pick<BackupQueueItem, 'ownerId'>): string | undefined {
+  const {ownerId} = item;
+  return typeof ownerId === 'string' && ownerId !== '' ? ownerId : undefined;
+}
+
 type ItemChanges = Partial<BackupQueueItem>;
 
 // Older builds stored a per-item speed text; it is dropped when an item is reset.
@@ -52,7 +65,7 @@ function parseCompletedList(raw: string | null): string[] {
 
 const ITEM_STATUSES: ReadonlySet<unknown> = new Set(['pending', 'uploading', 'paused', 'completed', 'failed']);
 
-type SettledQueue = {queue: BackupQueueItem[]; changed: boolean; unrecorded: string[]};
+type SettledQueue = {queue: BackupQueueItem[]; changed: boolean; unrecorded: Map<string, string[]>};
 
 // A stored item without a usable id, or with one an earlier item holds, gets a fresh one; the
 // list is returned as it was when every id is fine.
@@ -82,18 +95,25 @@ function withDistinctIds(stored: StoredQueueItem[]): StoredQueueItem[] {
 // Completing an upload writes the queue and the backed-up list one after the other, so a kill
 // between the two leaves them disagreeing; either one saying "done" counts. Items that were
 // uploading start again as pending.
-function settleLoadedQueue(stored: StoredQueueItem[], backedUp: ReadonlySet<string>): SettledQueue {
+// `backedUp` holds each backed-up list by its key; an item is checked against its owner's.
+function settleLoadedQueue(stored: StoredQueueItem[], backedUp: ReadonlyMap<string, ReadonlySet<string>>): SettledQueue {
   const identified = withDistinctIds(stored);
   let changed = identified !== stored;
-  const unrecorded = new Set<string>();
+  const unrecorded = new Map<string, string[]>();
   const queue = identified.map((item): BackupQueueItem => {
+    const key = completedKeyOf(item);
+    const listed = backedUp.get(key) ?? new Set<string>();
     if (item.status === 'completed') {
-      if (typeof item.uri === 'string' && item.uri !== '' && !backedUp.has(item.uri)) {
-        unrecorded.add(item.uri);
+      if (typeof item.uri === 'string' && item.uri !== '' && !listed.has(item.uri)) {
+        const missing = unrecorded.get(key) ?? [];
+        if (!missing.includes(item.uri)) {
+          missing.push(item.uri);
+        }
+        unrecorded.set(key, missing);
       }
       return item;
     }
-    if (backedUp.has(item.uri)) {
+    if (listed.has(item.uri)) {
       changed = true;
       const {speedFormatted: _dropped, error: _cleared, ...rest} = item;
       return {...rest, status: 'completed', progress: 100, uploadedBytes: item.fileSize};
@@ -106,14 +126,15 @@ function settleLoadedQueue(stored: StoredQueueItem[], backedUp: ReadonlySet<stri
     const {speedFormatted: _dropped, ...rest} = item;
     return {...rest, status: 'pending', progress: 0};
   });
-  return {queue, changed, unrecorded: [...unrecorded]};
+  return {queue, changed, unrecorded};
 }
 
 export class QueueStorage {
   // The records in these lists are shared with callers, never copied: changes made in place
   // by the backup manager reach the next write.
   private static cachedQueue: BackupQueueItem[] | null = null;
-  private static completedUrisSet: Set<string> | null = null;
+  // each backed-up list read so far, by its key
+  private static completedUriSets = new Map<string, Set<string>>();
   private static unreadableListReported = false;
 
   static async loadQueue(): Promise<BackupQueueItem[]> {
@@ -125,14 +146,17 @@ export class QueueStorage {
       const parsed: unknown = raw === null || raw === '' ? [] : JSON.parse(raw);
       // A stray non-record entry must not take the whole queue down with it.
       const stored = Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-      const backedUp = stored.length > 0 ? await QueueStorage.readCompletedUrisQuietly() : new Set<string>();
+      const backedUp = new Map<string, Set<string>>();
+      for (const key of new Set(stored.map(completedKeyOf))) {
+        backedUp.set(key, await QueueStorage.readCompletedUrisQuietly(key));
+      }
       const {queue, changed, unrecorded} = settleLoadedQueue(stored, backedUp);
       if (changed) {
         await AsyncStorage.setItem(QUEUE_STORAGE_KEY, JSON.stringify(queue));
       }
       QueueStorage.cachedQueue = queue;
-      if (unrecorded.length > 0) {
-        await QueueStorage.recordCompletedUris(unrecorded);
+      for (const [key, uris] of unrecorded) {
+        await QueueStorage.recordCompletedUris(key, uris);
       }
       return [...queue];
     } catch (error) {
@@ -152,12 +176,20 @@ export class QueueStorage {
     }
   }
 
+  // A file counts as queued or backed up only for the account of the new item: another account
+  // backs up its own copy into its own album.
   static async addItems(newItems: BackupQueueItem[]): Promise<BackupQueueItem[]> {
-    const completed = QueueStorage.completedUrisSet ?? (await QueueStorage.readCompletedUrisQuietly());
+    const completed = new Map<string, Set<string>>();
+    for (const key of new Set(newItems.map(completedKeyOf))) {
+      completed.set(key, await QueueStorage.completedUrisOf(key));
+    }
     const current = await QueueStorage.loadQueue();
-    const queuedUris = new Set(current.map(item => item.uri));
+    const queuedUris = new Set(current.map(item => JSON.stringify([completedKeyOf(item), item.uri])));
     // Checked against the queue as loaded, so duplicates within one batch are all kept.
-    const kept = newItems.filter(item => !queuedUris.has(item.uri) && !completed.has(item.uri));
+    const kept = newItems.filter(
+      item =>
+        !queuedUris.has(JSON.stringify([completedKeyOf(item), item.uri])) && !completed.get(completedKeyOf(item))?.has(item.uri),
+    );
     if (kept.length === 0) {
       return current;
     }
@@ -172,7 +204,7 @@ export class QueueStorage {
 
   static async updateItemsBatch(updates: Record<string, ItemChanges>): Promise<BackupQueueItem[]> {
     const current = await QueueStorage.loadQueue();
-    const newlyCompleted: string[] = [];
+    const newlyCompleted = new Map<string, string[]>();
     const next = current.map(item => {
       const changes = Object.prototype.hasOwnProperty.call(updates, item.id) ? updates[item.id] : undefined;
       if (!changes) {
@@ -180,13 +212,14 @@ export class QueueStorage {
       }
       const updated = withChanges(item, changes);
       if (changes.status === 'completed' && updated.uri) {
-        newlyCompleted.push(updated.uri);
+        const key = completedKeyOf(updated);
+        newlyCompleted.set(key, [...(newlyCompleted.get(key) ?? []), updated.uri]);
       }
       return updated;
     });
     await QueueStorage.saveQueue(next);
-    if (newlyCompleted.length > 0) {
-      await QueueStorage.recordCompletedUris(newlyCompleted);
+    for (const [key, uris] of newlyCompleted) {
+      await QueueStorage.recordCompletedUris(key, uris);
     }
     return next;
   }
@@ -197,19 +230,39 @@ export class QueueStorage {
     return next;
   }
 
-  static async clearCompleted(): Promise<BackupQueueItem[]> {
-    const next = (await QueueStorage.loadQueue()).filter(item => item.status !== 'completed');
+  // With an owner, only that account's completed items leave; other accounts' stay for their return.
+  static async clearCompleted(ownerId?: string): Promise<BackupQueueItem[]> {
+    const next = (await QueueStorage.loadQueue()).filter(
+      item => item.status !== 'completed' || (ownerId !== undefined && ownerOf(item) !== ownerId),
+    );
     await QueueStorage.saveQueue(next);
     return next;
   }
 
-  static async isUriCompleted(uri: string): Promise<boolean> {
-    const completed = QueueStorage.completedUrisSet ?? (await QueueStorage.readCompletedUrisQuietly());
-    return completed.has(uri);
+  // Whether the account (without one: the list of items without an owner) has backed the file up.
+  static async isUriCompleted(uri: string, ownerId?: string): Promise<boolean> {
+    return (await QueueStorage.completedUrisOf(completedUrisKey(ownerId))).has(uri);
   }
 
-  static async recordCompletedUri(uri: string): Promise<void> {
-    return QueueStorage.recordCompletedUris([uri]);
+  static async recordCompletedUri(uri: string, ownerId?: string): Promise<void> {
+    return QueueStorage.recordCompletedUris(completedUrisKey(ownerId), [uri]);
+  }
+
+  // Gives every item stored without an owner to `ownerId`, and moves the backed-up list of such
+  // items into that account's list. Answers whether any item changed hands.
+  static async claimUnowned(ownerId: string): Promise<boolean> {
+    const queue = await QueueStorage.loadQueue();
+    const unowned = queue.filter(item => ownerOf(item) === undefined);
+    // In place: the records are shared with the manager, which must see the owner at once.
+    for (const item of unowned) {
+      item.ownerId = ownerId;
+    }
+    if (unowned.length > 0) {
+      await QueueStorage.saveQueue(queue);
+      console.log(`[QueueStorage] ${unowned.length} item(s) stored without an owner now belong to the signed-in account`);
+    }
+    await QueueStorage.moveUnownedCompletedList(ownerId);
+    return unowned.length > 0;
   }
 
   static async clearAll(): Promise<void> {
@@ -221,30 +274,68 @@ export class QueueStorage {
     }
   }
 
-  // One write for all the URIs given.
-  private static async recordCompletedUris(uris: string[]): Promise<void> {
+  // The older list's URIs come first, as the ones recorded first; the older key is then removed.
+  private static async moveUnownedCompletedList(ownerId: string): Promise<void> {
+    const fromKey = completedUrisKey();
     try {
-      if (!QueueStorage.completedUrisSet) {
-        let stored: string[];
-        try {
-          stored = parseCompletedList(await AsyncStorage.getItem(COMPLETED_URIS_STORAGE_KEY));
-        } catch (error) {
-          if (!(error instanceof UnreadableCompletedList)) {
-            throw error;
-          }
-          // Corrupt text would otherwise block every future recording; nothing in it is readable.
-          QueueStorage.reportUnreadableList(error);
-          stored = [];
-        }
-        // Another call may have filled the set while this one read; keep what it recorded.
-        QueueStorage.completedUrisSet ??= new Set(stored);
+      const moved = await QueueStorage.readCompletedUrisQuietly(fromKey);
+      if (moved.size === 0) {
+        return;
       }
+      const toKey = completedUrisKey(ownerId);
+      const own = await QueueStorage.readCompletedUris(toKey);
+      const merged = new Set([...moved, ...own]);
+      QueueStorage.completedUriSets.set(toKey, merged);
+      await QueueStorage.writeCompletedUris(toKey, merged);
+      QueueStorage.completedUriSets.set(fromKey, new Set());
+      await AsyncStorage.removeItem(fromKey);
+      console.log(`[QueueStorage] ${moved.size} backed-up address(es) recorded without an owner now belong to the signed-in account`);
+    } catch (error) {
+      console.warn('[QueueStorage] Failed to move the backed-up list to its owner:', error);
+    }
+  }
+
+  private static async completedUrisOf(key: string): Promise<Set<string>> {
+    return QueueStorage.completedUriSets.get(key) ?? (await QueueStorage.readCompletedUrisQuietly(key));
+  }
+
+  // The set of `key`, read once; corrupt text reads as empty, with a warning.
+  private static async readCompletedUris(key: string): Promise<Set<string>> {
+    const held = QueueStorage.completedUriSets.get(key);
+    if (held) {
+      return held;
+    }
+    let stored: string[];
+    try {
+      stored = parseCompletedList(await AsyncStorage.getItem(key));
+    } catch (error) {
+      if (!(error instanceof UnreadableCompletedList)) {
+        throw error;
+      }
+      // Corrupt text would otherwise block every future recording; nothing in it is readable.
+      QueueStorage.reportUnreadableList(error);
+      stored = [];
+    }
+    // Another call may have filled the set while this one read; keep what it recorded.
+    const set = QueueStorage.completedUriSets.get(key) ?? new Set(stored);
+    QueueStorage.completedUriSets.set(key, set);
+    return set;
+  }
+
+  private static async writeCompletedUris(key: string, set: Set<string>): Promise<void> {
+    const all = [...set];
+    const newest = all.slice(Math.max(0, all.length - MAX_COMPLETED_URIS));
+    await AsyncStorage.setItem(key, JSON.stringify(newest));
+  }
+
+  // One write for all the URIs given.
+  private static async recordCompletedUris(key: string, uris: string[]): Promise<void> {
+    try {
+      const set = await QueueStorage.readCompletedUris(key);
       for (const uri of uris) {
-        QueueStorage.completedUrisSet.add(uri);
+        set.add(uri);
       }
-      const all = [...QueueStorage.completedUrisSet];
-      const newest = all.slice(Math.max(0, all.length - MAX_COMPLETED_URIS));
-      await AsyncStorage.setItem(COMPLETED_URIS_STORAGE_KEY, JSON.stringify(newest));
+      await QueueStorage.writeCompletedUris(key, set);
     } catch (error) {
       console.warn('[QueueStorage] Failed to record completed URI:', error);
     }
@@ -252,11 +343,16 @@ export class QueueStorage {
 
   // A failed read counts as "nothing backed up" for this call only; the set stays absent so a
   // later call reads storage again instead of trusting an empty list.
-  private static async readCompletedUrisQuietly(): Promise<Set<string>> {
+  private static async readCompletedUrisQuietly(key: string): Promise<Set<string>> {
     try {
-      const stored = parseCompletedList(await AsyncStorage.getItem(COMPLETED_URIS_STORAGE_KEY));
-      QueueStorage.completedUrisSet ??= new Set(stored);
-      return QueueStorage.completedUrisSet;
+      const held = QueueStorage.completedUriSets.get(key);
+      if (held) {
+        return held;
+      }
+      const stored = parseCompletedList(await AsyncStorage.getItem(key));
+      const set = QueueStorage.completedUriSets.get(key) ?? new Set(stored);
+      QueueStorage.completedUriSets.set(key, set);
+      return set;
     } catch (error) {
       if (error instanceof UnreadableCompletedList) {
         QueueStorage.reportUnreadableList(error);

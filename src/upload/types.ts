@@ -27,6 +27,8 @@ export interface BackupQueueItem {
   telegramMessageId?: number | string;
   mediaId?: number | string;
   error?: string;
+  // the backend id, as text, of the account that queued it; absent on items older builds stored
+  ownerId?: string;
 }
 
 export interface PickedAsset {

@@ -49,3 +49,31 @@ describe('GET /__harness/media', () => {
     expect((await control('/media?phoneNumber=%2B19990000')).status).toBe(400);
   });
 });
+
+describe('GET /__harness/requests', () => {
+  it("names the user whose live session each request carried, and a form's text fields", async () => {
+    const {state} = backend;
+    const me = state.ensureUser('+15550142');
+    const token = state.openSession(me.id);
+    const album = state.library.createAlbum(me.id, 'Trips');
+    const boundary = 'quorvix-test-boundary';
+    const multipart = [
+      `--${boundary}\r\nContent-Disposition: form-data; name="channel_id"\r\n\r\n${album.id}\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      'not really a photo\r\n',
+      `--${boundary}--\r\n`,
+    ].join('');
+    await fetch(`${backend.url}/api/media/upload`, {
+      method: 'POST',
+      headers: {Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}`},
+      body: multipart,
+    });
+    await fetch(`${backend.url}/api/channels`);
+
+    const {body} = await control('/requests');
+    expect(body.requests.map((r: Record<string, unknown>) => [r.path, r.sessionUserId, (r.fields as Record<string, string>)?.channel_id])).toEqual([
+      ['/api/media/upload', me.id, album.id],
+      ['/api/channels', undefined, undefined],
+    ]);
+  });
+});

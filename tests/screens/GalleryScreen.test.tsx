@@ -62,9 +62,9 @@ it('signs in through the sign-in screen, and an expired session returns to it wi
   expect(alerts.mock.calls).toEqual([EXPIRED]);
   await signInScreen();
 
-  // another account starts on a fresh signed-in screen, on the tab that was showing
+  // another account starts on a fresh signed-in screen, on the Photos tab
   await signInThroughScreen('91234 56780');
-  expect(selectedTab()).toBe('tab-favorites');
+  expect(selectedTab()).toBe('tab-gallery');
 });
 
 it('signs out without an alert and shows the same tab after the next sign-in', async () => {

@@ -1,7 +1,7 @@
 import React from 'react';
 import {fireEvent, isHiddenFromAccessibility, render, screen} from '@testing-library/react-native';
 import Video from 'react-native-video';
-import {setSessionToken} from '../../src/services/api';
+import {setSessionToken, setSessionUser} from '../../src/services/api';
 import {MediaViewerSlide, type MediaViewerSlideProps} from '../../src/screens/MediaViewerSlide';
 import {mapMediaRecord, type GalleryItem} from '../../src/screens/records';
 import {StreamingStrategyRouter} from '../../src/streaming/StreamingStrategyRouter';
@@ -83,6 +83,7 @@ describe('a photo page', () => {
       expect(screen.getByTestId('viewer-image-p1').props.source).toEqual({uri: streamUrl('p1')});
     } finally {
       await setSessionToken(h.token);
+      setSessionUser({id: h.userId});
     }
   });
 

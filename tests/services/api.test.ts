@@ -409,6 +409,93 @@ describe('performLogout', () => {
   });
 });
 
+describe("the session's account", () => {
+  // records the account each time it changes, as the backup engine hears it
+  function watchAccount(account: typeof import('../../src/services/sessionAccount')) {
+    const seen: Array<string | null> = [];
+    const remove = account.onSessionAccountChange(() => seen.push(account.getSessionAccount()));
+    return {seen, remove};
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a sign-out, before the backend is told', () => performLogout()],
+    ['a cleared token', () => setSessionToken(null)],
+    ['a token of another session', () => setSessionToken('another-session-token')],
+  ])('ends with %s, at once', async (_label, end) => {
+    const {user} = await h.signIn();
+    const account = require('../../src/services/sessionAccount') as typeof import('../../src/services/sessionAccount');
+    expect(account.getSessionAccount()).toBe(String(user.id));
+    const {seen, remove} = watchAccount(account);
+    const logoutsBefore = h.backend.requestsTo('/api/auth/logout', 'POST').length;
+    const ended = end();
+    // synchronously: nothing of the account's work can go out under what follows
+    const atOnce = account.getSessionAccount();
+    const logoutsAtOnce = h.backend.requestsTo('/api/auth/logout', 'POST').length;
+    await ended;
+    remove();
+    expect(atOnce).toBeNull();
+    expect(logoutsAtOnce).toBe(logoutsBefore);
+    expect(seen).toEqual([null]);
+  });
+
+  it('ends with a 401 answer before the session-expired listeners run', async () => {
+    await h.signIn();
+    const account = require('../../src/services/sessionAccount') as typeof import('../../src/services/sessionAccount');
+    const atExpiry: Array<string | null> = [];
+    const removeListener = onSessionExpired(() => atExpiry.push(account.getSessionAccount()));
+    h.backend.state.expireAllSessions();
+    await apiFetch('/api/channels');
+    removeListener();
+    expect(atExpiry).toEqual([null]);
+  });
+
+  it('gives what older builds stored without an owner to the cached user at start-up, even when its session is then refused', () =>
+    new Promise<void>((resolve, reject) => {
+      jest.isolateModules(() => {
+        const api = require('../../src/services/api') as typeof import('../../src/services/api');
+        const account = require('../../src/services/sessionAccount') as typeof import('../../src/services/sessionAccount');
+        (async () => {
+          await AsyncStorage.setItem(STORAGE_KEYS.userData, JSON.stringify({id: 41, displayName: 'Ada'}));
+          await AsyncStorage.setItem(STORAGE_KEYS.activeChannel, JSON.stringify({id: 3, name: 'Trips'}));
+          await api.initializeAuth();
+          expect(account.getUnownedDataOwner()).toBe('41');
+          // the first account to sign in afterwards is another: it gets none of it
+          api.setSessionUser({id: 52});
+          expect(account.getUnownedDataOwner()).toBe('41');
+          expect(account.getSessionAccount()).toBe('52');
+          await eventually(async () => JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.activeChannel))!).ownerId === '41');
+        })().then(resolve, reject);
+      });
+    }));
+
+  it('gives it to the first account that signs in when no user was cached', () =>
+    new Promise<void>((resolve, reject) => {
+      jest.isolateModules(() => {
+        const api = require('../../src/services/api') as typeof import('../../src/services/api');
+        const account = require('../../src/services/sessionAccount') as typeof import('../../src/services/sessionAccount');
+        (async () => {
+          await api.initializeAuth();
+          expect(account.getUnownedDataOwner()).toBeNull();
+          api.setSessionUser({id: 52});
+          api.setSessionUser(null);
+          api.setSessionUser({id: 63});
+          expect(account.getUnownedDataOwner()).toBe('52');
+        })().then(resolve, reject);
+      });
+    }));
+
+  it('refuses, without sending it, a request of work begun under a session that has since ended', async () => {
+    const {token} = await h.signIn();
+    await expect(apiFetch('/api/channels', {forSession: token})).resolves.toHaveProperty('status', 200);
+    await setSessionToken('the-next-session');
+    const sent = h.backend.requests.length;
+    await expect(apiFetch('/api/media/register', {method: 'POST', forSession: token})).rejects.toThrow(
+      'Signed out before this could be sent',
+    );
+    expect(h.backend.requests).toHaveLength(sent);
+  });
+});
+
 describe('the base URL', () => {
   it.each([
     ['https://vault.example.org/', 'https://vault.example.org'],

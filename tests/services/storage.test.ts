@@ -13,6 +13,7 @@ import {
   saveStoredApiBaseUrl,
   saveUserData,
 } from '../../src/services/storage';
+import {setSessionAccount} from '../../src/services/sessionAccount';
 import {captureLogs, eventually, keychain, type LogLine} from './support';
 
 const TOKEN = 'f3a9c1d27be04e6b8a5d9c0e1f2a3b4c';
@@ -147,7 +148,7 @@ describe('the session token', () => {
     putEntry(TOKEN);
     await AsyncStorage.setItem(STORAGE_KEYS.plainSessionToken, TOKEN);
     await saveUserData({id: 7, displayName: 'Ada'});
-    await saveActiveChannel({id: 3, name: 'Trips'});
+    await saveActiveChannel({id: 3, name: 'Trips'}, '7');
     await clearSecureSession();
     expect(await getSecureSession()).toBeNull();
     expect(await getUserData()).toBeNull();
@@ -181,14 +182,19 @@ describe('the cached user', () => {
 });
 
 describe('the active album', () => {
-  it('is stored whole and stays when saved with none', async () => {
+  afterEach(() => setSessionAccount(null));
+
+  it('is stored whole with the account that chose it, and stays when saved with none', async () => {
+    setSessionAccount('7');
     const album = {id: 12, telegram_channel_id: '-1001234', name: 'Trips', media_count: 4, extra: {a: 1}};
     await saveActiveChannel(album);
     await saveActiveChannel(null);
     expect(await getStoredActiveChannel()).toEqual(album);
+    expect(JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.activeChannel)) ?? '')).toEqual({...album, ownerId: '7'});
   });
 
   it('reads as none when absent, unreadable or not valid JSON, silently', async () => {
+    setSessionAccount('7');
     expect(await getStoredActiveChannel()).toBeNull();
     await AsyncStorage.setItem(STORAGE_KEYS.activeChannel, '{broken');
     expect(await getStoredActiveChannel()).toBeNull();
@@ -198,6 +204,80 @@ describe('the active album', () => {
     await expect(saveActiveChannel({id: 1})).resolves.toBeUndefined();
     expect(logs).toEqual([]);
   });
+
+  it('is not stored while no account is signed in, and nothing is read for none', async () => {
+    await AsyncStorage.setItem(STORAGE_KEYS.activeChannel, JSON.stringify({id: 3, ownerId: '7'}));
+    await saveActiveChannel({id: 4});
+    expect(JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.activeChannel)) ?? '')).toEqual({id: 3, ownerId: '7'});
+    expect(await getStoredActiveChannel()).toBeNull();
+    expect(logs.map(l => l.text)).toEqual(['[STORAGE] No account is signed in; the active album is not stored']);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['its own account', '7', 'Trips'],
+    ['another account', '8', null],
+  ])('stored by account 7 reads, for %s, as %s', async (_who, reader, name) => {
+    await saveActiveChannel({id: 12, name: 'Trips'}, '7');
+    expect((await getStoredActiveChannel(reader))?.name ?? null).toBe(name);
+  });
+
+  it("keeps the first account's album for its return while a second account's is the stored one", async () => {
+    await saveActiveChannel({id: 12, name: 'Trips'}, '7');
+    await saveActiveChannel({id: 30, name: 'Garden'}, '8');
+    expect(await getStoredActiveChannel('8')).toEqual({id: 30, name: 'Garden'});
+    expect(await getStoredActiveChannel('7')).toEqual({id: 12, name: 'Trips'});
+    await saveActiveChannel({id: 13, name: 'Camera'}, '7');
+    expect(await getStoredActiveChannel('7')).toEqual({id: 13, name: 'Camera'});
+    expect(await getStoredActiveChannel('8')).toEqual({id: 30, name: 'Garden'});
+    expect(JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.activeChannel)) ?? '')).toEqual({id: 13, name: 'Camera', ownerId: '7'});
+  });
+});
+
+describe('an active album stored by an older build, without an owner', () => {
+  const older = {id: 12, telegram_channel_id: '-1001234', name: 'Trips'};
+  beforeEach(() => AsyncStorage.setItem(STORAGE_KEYS.activeChannel, JSON.stringify(older)));
+
+  // Each case in a module registry of its own: the owner of unowned data is decided once per process.
+  function isolated(run: (modules: {storage: typeof import('../../src/services/storage'); account: typeof import('../../src/services/sessionAccount')}) => Promise<void>) {
+    return new Promise<void>((resolve, reject) => {
+      jest.isolateModules(() => {
+        run({storage: require('../../src/services/storage'), account: require('../../src/services/sessionAccount')}).then(resolve, reject);
+      });
+    });
+  }
+
+  it.each<[string, string | null, string, boolean]>([
+    ['the account that owns unowned data', '7', '7', true],
+    ['another account', '7', '8', false],
+    ['any account while no owner is decided', null, '7', false],
+  ])('reads for %s as the album: %s', (_who, owner, reader, found) =>
+    isolated(async ({storage, account}) => {
+      if (owner !== null) {
+        account.claimUnownedData(owner);
+      }
+      expect(await storage.getStoredActiveChannel(reader)).toEqual(found ? older : null);
+    }),
+  );
+
+  it('is written with its owner once claimed, so a later process keeps it from other accounts', () =>
+    isolated(async ({storage}) => {
+      await storage.claimStoredActiveChannel('7');
+      expect(JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.activeChannel)) ?? '')).toEqual({...older, ownerId: '7'});
+      // an album with an owner is never given to another
+      await storage.claimStoredActiveChannel('8');
+      expect(await storage.getStoredActiveChannel('8')).toBeNull();
+      expect(await storage.getStoredActiveChannel('7')).toEqual(older);
+    }),
+  );
+
+  it("set aside for its owner when another account stores one", () =>
+    isolated(async ({storage, account}) => {
+      account.claimUnownedData('7');
+      await storage.saveActiveChannel({id: 30, name: 'Garden'}, '8');
+      expect(await storage.getStoredActiveChannel('7')).toEqual(older);
+      expect(await storage.getStoredActiveChannel('8')).toEqual({id: 30, name: 'Garden'});
+    }),
+  );
 });
 
 describe('the server address', () => {

@@ -7,7 +7,7 @@ import {AppUpdateModuleStandIn, type AppUpdateModuleOptions} from '../../harness
 import {installNativeModule} from '../../harness/native/install';
 import type {KeychainControls} from '../../harness/native/keychainModule';
 import {createFakeClientFactory, type FakeTelegramClient, type FakeTelegramFaults} from '../../harness/telegram';
-import {apiFetch, onSessionExpired, setApiBaseUrl, setSessionToken} from '../../src/services/api';
+import {apiFetch, onSessionExpired, setApiBaseUrl, setSessionToken, setSessionUser} from '../../src/services/api';
 import {
   MobileTelegramClient,
   setTelegramClientFactory,
@@ -143,7 +143,8 @@ export function useSessionHarness(options: BackendOptions = {}): SessionHarness 
   return h;
 }
 
-// Signs in as the sign-in screen does, through the app's request function, and keeps the token.
+// Signs in as the sign-in screen and the root screen do, through the app's request function, and
+// keeps the token.
 export async function signInThroughApi(
   backend: BackendStandIn,
   phoneNumber = '+15550100',
@@ -158,6 +159,8 @@ export async function signInThroughApi(
     })
   ).json();
   await setSessionToken(verified.sessionToken);
+  // the account made known, as the root screen does once it has the user
+  setSessionUser(verified.user);
   return {token: verified.sessionToken, user: verified.user};
 }
 

@@ -6,7 +6,7 @@ import '../../harness/node/runtime';
 import {readFileSync} from 'node:fs';
 import {installBackupServiceModule} from '../../harness/native/backupServiceModule';
 import {installXhrStandIn} from '../../harness/xhr';
-import {initializeAuth} from '../../src/services/api';
+import {initializeAuth, setSessionUser, verifyCurrentSession} from '../../src/services/api';
 
 type Manifest = {albumId: string; files: Array<{uri: string; fileName: string; fileSize: number; type: string}>};
 
@@ -20,14 +20,21 @@ async function main() {
   installBackupServiceModule();
   installXhrStandIn();
   await initializeAuth();
+  // the account the session belongs to, made known as the root screen's boot does
+  const session = await verifyCurrentSession();
+  if (!session.authenticated) {
+    throw new Error('the stored session was not accepted');
+  }
+  setSessionUser(session.user);
+  const accountId = String(session.user.id);
 
   // Loaded after the stand-ins and the session, as the app loads the engine after start-up.
   const {BackupManager, QueueStorage} = require('../../src/upload') as typeof import('../../src/upload');
-  await BackupManager.init();
+  await BackupManager.ready();
 
   const allBackedUp = async () => {
     for (const file of manifest.files) {
-      if (!(await QueueStorage.isUriCompleted(file.uri))) {
+      if (!(await QueueStorage.isUriCompleted(file.uri, accountId))) {
         return false;
       }
     }

@@ -70,7 +70,7 @@ describe('start-up', () => {
     });
 
     expect(manager(run).getPayload().queue.map(i => [i.id, i.status, i.progress])).toEqual([[item.id, 'completed', 100]]);
-    expect(await run.engine.QueueStorage.isUriCompleted(file.uri)).toBe(true);
+    expect(await run.engine.QueueStorage.isUriCompleted(file.uri, h.userId)).toBe(true);
     expect(await storedCompleted(run)).toEqual([file.uri]);
     expect((await storedQueue(run)).map(i => i.status)).toEqual(['completed']);
 
@@ -133,6 +133,7 @@ describe('addAssets', () => {
       attempts: 0,
       width: 4032,
       height: 3024,
+      ownerId: h.userId,
     });
     expect(added.createdAt).toBeGreaterThanOrEqual(before);
     expect(Number(added.id.split('_')[0])).toBe(added.createdAt);

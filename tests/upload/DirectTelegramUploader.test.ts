@@ -15,6 +15,7 @@ import {
   TG_PART_SIZE,
   type BackupQueueItem,
 } from '../../src/upload';
+import {setSessionToken} from '../../src/services/api';
 import {useSessionHarness} from '../services/support';
 import {until, useFakeWaits} from './support';
 
@@ -55,6 +56,7 @@ function itemFor(file: Pick<SourceFile, 'uri' | 'size'>, overrides: Partial<Back
     attempts: 1,
     width: 4032,
     height: 3024,
+    ownerId: userId,
     ...overrides,
   };
 }
@@ -391,6 +393,13 @@ describe('the album and the peer', () => {
     expect(albumChannel().messages).toHaveLength(1);
   });
 
+  it("looks the album up only in the stored album of the item's own account", async () => {
+    await saveActiveChannel({id: album.id, telegram_channel_id: album.telegram_channel_id, name: album.name}, 'someone-else');
+    await DirectTelegramUploader.uploadItem(itemFor(writeRandomFile(5000)));
+    expect(h.backend.requestsTo('/api/channels')).toHaveLength(1);
+    expect(albumChannel().messages).toHaveLength(1);
+  });
+
   it("asks the album list when the stored album is another one, and posts into the item's own album", async () => {
     const other = h.backend.state.library.createAlbum(userId, 'Other');
     await saveActiveChannel({id: other.id, telegram_channel_id: other.telegram_channel_id, name: other.name});
@@ -588,6 +597,40 @@ describe('registration', () => {
     expect(albumChannel().messages).toHaveLength(1);
     expect(result.telegramMessageId).toBe(albumChannel().messages[0].id);
     expect(h.backend.state.library.mediaOf(album.id)).toHaveLength(1);
+  });
+
+  it('is never sent under a session other than the one the upload began with; back under its own, it is', async () => {
+    const {token} = await h.signIn();
+    let posted = () => undefined as void;
+    const postedOnce = new Promise<void>(resolve => (posted = resolve));
+    let release = () => undefined as void;
+    const gate = new Promise<void>(resolve => (release = resolve));
+    h.faults.beforeInvoke = async request => {
+      if (request.className === 'messages.SendMedia') {
+        posted();
+        await gate;
+      }
+    };
+    const item = itemFor(writeRandomFile(5000));
+    const first = DirectTelegramUploader.uploadItem(item);
+    await postedOnce;
+    // another account signed in while the file was being posted
+    const other = h.backend.state.ensureUser('+15550177');
+    await setSessionToken(h.backend.state.openSession(other.id));
+    release();
+    const error = await first.catch((e: unknown) => e);
+    h.faults.beforeInvoke = undefined;
+
+    expect(error).toBeInstanceOf(DirectRegistrationError);
+    expect((error as Error).message).toContain('(Signed out before this could be sent)');
+    expect(registrations()).toEqual([]);
+    expect(albumChannel().messages).toHaveLength(1);
+
+    await setSessionToken(token);
+    const kept = {...item, telegramMessageId: (error as DirectRegistrationError).telegramMessageId};
+    await expect(DirectTelegramUploader.uploadItem(kept)).resolves.toMatchObject({success: true});
+    expect(registrations().map(r => r.headers.authorization)).toEqual([`Bearer ${token}`]);
+    expect(albumChannel().messages).toHaveLength(1);
   });
 
   it('tells of the posted message before it registers it', async () => {

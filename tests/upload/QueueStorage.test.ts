@@ -386,3 +386,88 @@ describe('the backed-up list', () => {
     expect(await storedCompleted()).toEqual(['u1']);
   });
 });
+
+describe('items of more than one account', () => {
+  const ADA = '7';
+  const GRACE = '8';
+  const listOf = async (owner: string) => JSON.parse((await storage.getItem(`${COMPLETED_KEY}_${owner}`)) ?? 'null');
+  const shared = {uri: 'file:///media/shared.jpg'};
+
+  it.each<[string, Partial<BackupQueueItem>, string[]]>([
+    ['queued by the same account', {ownerId: ADA}, ['a']],
+    ['queued by another account', {ownerId: GRACE}, ['a', 'b']],
+  ])('a file already %s is queued again only for the other', async (_label, second, ids) => {
+    await QueueStorage.addItems([item('a', {...shared, ownerId: ADA})]);
+    expect((await QueueStorage.addItems([item('b', {...shared, ...second})])).map(i => i.id)).toEqual(ids);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the same account', ADA, true],
+    ['another account', GRACE, false],
+  ])('a file backed up by %s counts as backed up: %p', async (_label, owner, skipped) => {
+    await QueueStorage.saveQueue([item('a', {...shared, ownerId: ADA})]);
+    await QueueStorage.updateItem('a', {status: 'completed'});
+    expect(await QueueStorage.isUriCompleted(shared.uri, owner)).toBe(skipped);
+    expect((await QueueStorage.addItems([item('b', {...shared, ownerId: owner})])).map(i => i.id)).toEqual(
+      skipped ? ['a'] : ['a', 'b'],
+    );
+  });
+
+  it("records a completion in its account's own list, in the list's format, and never in another's", async () => {
+    await QueueStorage.saveQueue([item('a', {ownerId: ADA}), item('b', {ownerId: GRACE})]);
+    await QueueStorage.updateItemsBatch({a: {status: 'completed'}, b: {status: 'completed'}});
+    expect(await listOf(ADA)).toEqual([item('a').uri]);
+    expect(await listOf(GRACE)).toEqual([item('b').uri]);
+    expect(await storedCompleted()).toBeNull();
+  });
+
+  it("settles a stored item against its own account's list only", async () => {
+    await storage.setItem(`${COMPLETED_KEY}_${GRACE}`, JSON.stringify([item('a').uri]));
+    await storage.setItem(`${COMPLETED_KEY}_${ADA}`, JSON.stringify([item('b').uri]));
+    await storage.setItem(QUEUE_KEY, JSON.stringify([item('a', {ownerId: ADA}), item('b', {ownerId: ADA})]));
+    expect((await QueueStorage.loadQueue()).map(i => [i.id, i.status])).toEqual([
+      ['a', 'pending'],
+      ['b', 'completed'],
+    ]);
+  });
+
+  it("clears one account's completed items and keeps the other's; without an account, every account's", async () => {
+    await QueueStorage.saveQueue([
+      item('a', {status: 'completed', ownerId: ADA}),
+      item('b', {status: 'completed', ownerId: GRACE}),
+      item('c', {status: 'failed', ownerId: ADA}),
+    ]);
+    expect((await QueueStorage.clearCompleted(ADA)).map(i => i.id)).toEqual(['b', 'c']);
+    expect((await storedQueue()).map((i: BackupQueueItem) => i.id)).toEqual(['b', 'c']);
+    expect((await QueueStorage.clearCompleted()).map(i => i.id)).toEqual(['c']);
+  });
+
+  it("gives items without an owner, and their backed-up list, to the claiming account, once", async () => {
+    await storage.setItem(COMPLETED_KEY, JSON.stringify(['file:///media/old-1.jpg', 'file:///media/old-2.jpg']));
+    await storage.setItem(`${COMPLETED_KEY}_${ADA}`, JSON.stringify(['file:///media/own.jpg']));
+    await storage.setItem(QUEUE_KEY, JSON.stringify([item('a'), item('b', {ownerId: GRACE}), item('c', {ownerId: ''})]));
+
+    await expect(QueueStorage.claimUnowned(ADA)).resolves.toBe(true);
+    expect((await storedQueue()).map((i: BackupQueueItem) => [i.id, i.ownerId])).toEqual([
+      ['a', ADA],
+      ['b', GRACE],
+      ['c', ADA],
+    ]);
+    // the older list's URIs first: they were recorded first
+    expect(await listOf(ADA)).toEqual(['file:///media/old-1.jpg', 'file:///media/old-2.jpg', 'file:///media/own.jpg']);
+    expect(await storedCompleted()).toBeNull();
+    expect(await QueueStorage.isUriCompleted('file:///media/old-1.jpg', ADA)).toBe(true);
+
+    await expect(QueueStorage.claimUnowned(GRACE)).resolves.toBe(false);
+    expect(await QueueStorage.isUriCompleted('file:///media/old-1.jpg', GRACE)).toBe(false);
+    expect((await storedQueue()).map((i: BackupQueueItem) => i.ownerId)).toEqual([ADA, GRACE, ADA]);
+  });
+
+  it('keeps the older backed-up list in place when the claim cannot write it', async () => {
+    await storage.setItem(COMPLETED_KEY, JSON.stringify(['file:///media/old.jpg']));
+    jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await QueueStorage.claimUnowned(ADA);
+    expect(await storedCompleted()).toEqual(['file:///media/old.jpg']);
+    expect(warnings()).toContain('[QueueStorage] Failed to move the backed-up list to its owner:');
+  });
+});

@@ -11,7 +11,7 @@ import type * as TelegramHarness from '../../harness/telegram';
 import type * as ApiModule from '../../src/services/api';
 import type * as TelegramClientModule from '../../src/services/telegramClient';
 import type * as Engine from '../../src/upload';
-import {COMPLETED_URIS_STORAGE_KEY, QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
+import {COMPLETED_URIS_STORAGE_KEY, completedUrisKey, QUEUE_STORAGE_KEY} from '../../src/upload/QueueStorage';
 import type {BackupPayload, BackupQueueItem, EngineMode, PickedAsset} from '../../src/upload/types';
 import {asClientFactory} from '../services/support';
 import {useUploadHarness, type SourceFile, type UploadHarness} from './support';
@@ -25,10 +25,17 @@ export type BootOptions = {
   mode?: EngineMode;
   // the pacer's gap between paced starts; tests that move many parts lower it
   pacerDelayMs?: number;
+  // the harness's account signed in when the engine loads (default true); without it the
+  // process starts signed out, with no session at all
+  signedIn?: boolean;
 };
 
 export type BootedEngine = {
   engine: EngineModules;
+  // the session module of the same registry
+  api: typeof ApiModule;
+  // the signed-in account the engine keys its items by
+  accountId: string;
   storage: typeof AsyncStorageModule;
   native: BackupServiceStandIn;
   appState: typeof AppStateType;
@@ -68,7 +75,11 @@ export function useEngineHarness(): EngineHarness {
     const native = nativeStandIns.installBackupServiceModule();
     const api = require('../../src/services/api') as typeof ApiModule;
     await api.setApiBaseUrl(h.session.backend.url);
-    await api.setSessionToken(h.token);
+    if (options.signedIn !== false) {
+      await api.setSessionToken(h.token);
+      // the account known as the root screen makes it known once the user is signed in
+      api.setSessionUser({id: h.userId});
+    }
     // The fake client must come from the same registry as the app's `telegram` package.
     const telegramHarness = require('../../harness/telegram') as typeof TelegramHarness;
     const fake = telegramHarness.createFakeClientFactory(h.session.backend.telegram);
@@ -79,7 +90,7 @@ export function useEngineHarness(): EngineHarness {
     if (options.pacerDelayMs !== undefined) {
       engine.RatePacer.defaultDelayMs = options.pacerDelayMs;
     }
-    await engine.BackupManager.init();
+    await engine.BackupManager.ready();
     const payloads: BackupPayload[] = [];
     // Copies: the payload's item records are the manager's own and change in place.
     const unsubscribe = engine.BackupManager.subscribe(payload => payloads.push(JSON.parse(JSON.stringify(payload))));
@@ -88,6 +99,8 @@ export function useEngineHarness(): EngineHarness {
     let stopped = false;
     const run: BootedEngine = {
       engine,
+      api,
+      accountId: h.userId,
       storage,
       native,
       appState: AppState,
@@ -137,8 +150,9 @@ export const backedUp = (...uris: string[]) => ({[COMPLETED_URIS_STORAGE_KEY]: J
 // What the engine has stored: its queue, and the addresses it counts as backed up.
 export const storedQueue = async (run: BootedEngine): Promise<BackupQueueItem[]> =>
   JSON.parse((await run.storage.getItem(QUEUE_STORAGE_KEY)) ?? '[]');
+// (the list of the signed-in account, the engine's only one)
 export const storedCompleted = async (run: BootedEngine): Promise<string[]> =>
-  JSON.parse((await run.storage.getItem(COMPLETED_URIS_STORAGE_KEY)) ?? '[]');
+  JSON.parse((await run.storage.getItem(completedUrisKey(run.accountId))) ?? '[]');
 
 // The payloads' view of one item over time.
 export const statusesOf = (payloads: BackupPayload[], id: string) =>

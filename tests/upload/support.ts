@@ -24,6 +24,8 @@ export type UploadHarness = {
   native: BackupServiceStandIn;
   album: AlbumRow;
   token: string;
+  // the signed-in account's backend id, as the engine keys its items by
+  userId: string;
   // reinstalls the native stand-in with other options
   reinstallNative(options: BackupServiceOptions): Promise<void>;
   makeFile(size: number, name?: string): Promise<SourceFile>;
@@ -100,6 +102,7 @@ export function useUploadHarness(): UploadHarness {
     h.native = installBackupServiceModule();
     const {token, user} = await session.signIn();
     h.token = token;
+    h.userId = String(user.id);
     h.album = session.backend.state.library.createAlbum(String(user.id), 'Holiday');
     session.backend.requests.length = 0;
   });

@@ -146,7 +146,15 @@ export function controlRoutes({requests, faults}: ControlDeps): Route[] {
         const method = query.get('method');
         const rows = requests
           .filter(r => !r.path.startsWith('/__harness') && (!path || r.path === path) && (!method || r.method === method))
-          .map(({method: m, path: p, query: q, json, status}) => ({method: m, path: p, query: q, json, status}));
+          .map(({method: m, path: p, query: q, json, fields, sessionUserId, status}) => ({
+            method: m,
+            path: p,
+            query: q,
+            json,
+            fields,
+            sessionUserId,
+            status,
+          }));
         return {json: {success: true, requests: rows}};
       },
     },

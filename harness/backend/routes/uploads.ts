@@ -78,6 +78,9 @@ async function receiveForm(ctx: RequestContext, maxFileBytes: number): Promise<M
     throw error;
   }
   const {file} = form;
+  if (ctx.log) {
+    ctx.log.fields = form.fields;
+  }
   ctx.state.uploads.forms.push({
     path: ctx.path,
     fields: form.fields,

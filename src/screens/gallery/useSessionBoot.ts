@@ -1,7 +1,7 @@
 import {useCallback, useEffect, useRef, useState} from 'react';
 import {Alert} from 'react-native';
 import {useSessionExpired} from '../../hooks/useSessionExpired';
-import {initializeAuth, performLogout, verifyCurrentSession, type UserData} from '../../services/api';
+import {initializeAuth, performLogout, setSessionUser, verifyCurrentSession, type UserData} from '../../services/api';
 import {clearAccountCaches} from '../../services/accountCaches';
 import {errorText} from '../../services/errorText';
 import {getStoredActiveChannel} from '../../services/storage';
@@ -46,12 +46,15 @@ export function useSessionBoot(): SessionBoot {
 
   const signInAs = useCallback((next: UserData) => {
     signedIn.current = true;
+    // Before the stored album is read: it is read as this account's.
+    setSessionUser(next);
     setUser(next);
   }, []);
 
   // What ends with a session: the user, the restored album and the account's device caches.
   const dropSession = useCallback(() => {
     signedIn.current = false;
+    setSessionUser(null);
     setUser(null);
     setRestoredChannel(null);
     void clearAccountCaches();

@@ -1,7 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {fireEvent, screen, waitFor, within} from '@testing-library/react-native';
 import type {TabId} from '../../../src/components/tabs';
-import {STORAGE_KEYS} from '../../../src/services/storage';
+import {getStoredActiveChannel} from '../../../src/services/storage';
 import {useSessionHarness} from '../../services/support';
 import {addRows} from '../../harness/seedMedia';
 import {channelOf, renderSignedInGallery, requestsTo, signedInWithAlbums} from './support';
@@ -21,7 +20,8 @@ async function openGallery(activeTab: TabId = 'gallery') {
 
 const chip = () => within(screen.getByTestId('header')).getByText(/^(Camera|Trips|Paris 2026|Private Channel)$/);
 const mediaRequests = () => requestsTo(h, '/api/media').map(r => r.query.channel_id);
-const stored = async () => JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.activeChannel)) ?? 'null');
+// the stored album, kept as the signed-in account's
+const stored = () => getStoredActiveChannel();
 
 describe('the album picker in the signed-in gallery', () => {
   it('opens from the header chip with a new album list fetch', async () => {

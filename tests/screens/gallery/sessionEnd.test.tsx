@@ -112,7 +112,7 @@ const OPENED: Array<[string, Opened]> = [
 ];
 
 describe('an expired session', () => {
-  it.each(OPENED)('drops %s; the next account starts clean on the same tab', async (_what, {tab, open}) => {
+  it.each(OPENED)('drops %s; the next account starts clean on the Photos tab', async (_what, {tab, open}) => {
     const {tripRows, garden} = await twoAccounts();
     render(<GalleryScreen />);
     await signInThroughScreen(h, FIRST.typed);
@@ -129,8 +129,8 @@ describe('an expired session', () => {
 
     await signInThroughScreen(h, SECOND.typed);
     await header().findByText('Garden');
-    expect(selectedTab()).toBe(`tab-${tab}`);
-    expect(drawnPieces()).toEqual(['header', `tab-content-${tab}`, 'bottom-nav']);
+    expect(selectedTab()).toBe('tab-gallery');
+    expect(drawnPieces()).toEqual(['header', 'tab-content-gallery', 'bottom-nav']);
     // the picker lists the second account's albums only
     openPickerFromHeader('Garden');
     await waitFor(() => expect(pickerRows()).toEqual([`channel-row-${garden.id}`]));
@@ -149,6 +149,35 @@ describe('an expired session', () => {
     await screen.findByRole('button', {name: 'Open t1.jpg, favorite'});
     expect(drawnPieces()).toEqual(['header', 'tab-content-gallery', 'bottom-nav']);
   });
+
+  it.each<TabId>(['favorites', 'upload', 'settings'])(
+    'brings the same account back on the %s tab it left; after another account was in between, on the Photos tab',
+    async tab => {
+      await twoAccounts();
+      render(<GalleryScreen />);
+      await signInThroughScreen(h, FIRST.typed);
+      fireEvent.press(screen.getByTestId(`tab-${tab}`));
+
+      // one alert per expired session
+      const expireAgain = () => {
+        alerts.spy.mockClear();
+        return expireSession();
+      };
+      await expireAgain();
+      await signInThroughScreen(h, FIRST.typed);
+      await header().findByText('Trips');
+      expect(selectedTab()).toBe(`tab-${tab}`);
+
+      await expireAgain();
+      await signInThroughScreen(h, SECOND.typed);
+      await header().findByText('Garden');
+      expect(selectedTab()).toBe('tab-gallery');
+      await expireAgain();
+      await signInThroughScreen(h, FIRST.typed);
+      await header().findByText('Trips');
+      expect(selectedTab()).toBe('tab-gallery');
+    },
+  );
 });
 
 it('signing out from the settings screen leaves the next account none of the albums, invite links or contacts', async () => {
@@ -175,8 +204,9 @@ it('signing out from the settings screen leaves the next account none of the alb
   await waitFor(async () => expect(await keptKeys()).toEqual([]));
 
   await signInThroughScreen(h, SECOND.typed);
-  expect(selectedTab()).toBe('tab-settings');
+  expect(selectedTab()).toBe('tab-gallery');
   await header().findByText('Garden');
+  fireEvent.press(screen.getByTestId('tab-settings'));
   expect(screen.getByText('Grace')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Active Album'));
   await waitFor(() => expect(pickerRows()).toEqual([`channel-row-${garden.id}`]));

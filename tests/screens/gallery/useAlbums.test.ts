@@ -2,13 +2,23 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {act, renderHook, waitFor} from '@testing-library/react-native';
 import {useAlbums} from '../../../src/screens/gallery/useAlbums';
 import type {Channel} from '../../../src/screens/records';
+import {getSessionAccount} from '../../../src/services/sessionAccount';
 import {STORAGE_KEYS} from '../../../src/services/storage';
 import {useSessionHarness} from '../../services/support';
 import {channelOf, requestsTo, signedInWithAlbums} from './support';
 
 const h = useSessionHarness();
 
-const stored = async () => JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.activeChannel)) ?? 'null');
+// The stored album as its record, after checking that it is kept as the signed-in account's.
+const stored = async () => {
+  const record = JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.activeChannel)) ?? 'null');
+  if (record === null) {
+    return null;
+  }
+  const {ownerId, ...album} = record;
+  expect(ownerId).toBe(getSessionAccount());
+  return album;
+};
 const storeAlbum = (album: object) => AsyncStorage.setItem(STORAGE_KEYS.activeChannel, JSON.stringify(album));
 
 async function opened(initialChannel: Channel | null = null) {

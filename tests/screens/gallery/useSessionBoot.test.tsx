@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {Alert} from 'react-native';
 import {act, renderHook, waitFor} from '@testing-library/react-native';
 import {apiFetch, getSessionToken, notifySessionExpired} from '../../../src/services/api';
+import {getSessionAccount} from '../../../src/services/sessionAccount';
 import {saveUserData} from '../../../src/services/storage';
 import {useSessionBoot} from '../../../src/screens/gallery/useSessionBoot';
 import {EXPIRED, keychain, signInThroughApi, useSessionHarness} from '../../services/support';
@@ -201,6 +202,27 @@ describe('while the app runs', () => {
     expect(result.current.user).toBeNull();
     expect(storedToken()).toBeUndefined();
     expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (boot: Awaited<ReturnType<typeof signedIn>>) => Promise<void> | void]>([
+    ['an expiry report that cleared nothing (an upload chunk answered 401)', () => act(() => notifySessionExpired())],
+    ['a sign-out', boot => act(() => boot.result.current.handleLogout())],
+  ])('makes the signed-in account known to the engines until %s', async (_end, end) => {
+    const boot = await signedIn();
+    expect(getSessionAccount()).toBe(String(boot.result.current.user!.id));
+    await end(boot);
+    expect(getSessionAccount()).toBeNull();
+    act(() => boot.result.current.onLoginSuccess({id: 'u9', displayName: 'Grace'}));
+    expect(getSessionAccount()).toBe('u9');
+  });
+
+  it("restores no stored album of another account", async () => {
+    await signedInDevice({album: false});
+    await AsyncStorage.setItem('@quorvix_active_channel', JSON.stringify({...ALBUM, ownerId: 'someone-else'}));
+    const {result, booted} = renderBoot();
+    await booted();
+    expect(result.current.user).not.toBeNull();
+    expect(result.current.restoredChannel).toBeNull();
   });
 
   it('a sign-in with a user record signs in; one without leaves no user', async () => {
