@@ -191,6 +191,7 @@ test('after a reload the tab no longer has the picked file: its row fails and sa
 
   // picked again, the file is the same queued item, readable once more
   await pickFiles(page, 'Add More', [file]);
+  await expect(banner(page)).toHaveText('Uploading 0 new items (1 already in the queue)');
   await expect(page.getByText('Upload Queue (1 item)')).toBeVisible();
   await page.getByRole('button', {name: 'Retry Failed (1)'}).click();
   await expect(page.getByText('1/1 (100%)')).toBeVisible({timeout: 20_000});

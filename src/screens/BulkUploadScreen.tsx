@@ -31,7 +31,7 @@ import {BackupManager, type BackupQueueItem, type BackupStats} from '../upload';
 import {shouldShowBatteryTip} from './upload/batteryTip';
 import {loadTargetAlbum, targetAlbumId, type TargetAlbum} from './upload/loadTargetAlbum';
 import {requestMediaPermissions, requestNotificationPermission} from './upload/mediaPermissions';
-import {pickBanner, pickedAssetsFrom} from './upload/pickedAssets';
+import {alreadyQueuedCount, pickBanner, pickedAssetsFrom} from './upload/pickedAssets';
 import {QueueRow} from './upload/QueueRow';
 import {
   activeItemsText,
@@ -148,8 +148,9 @@ export function BulkUploadScreen() {
           showToast('Could not select media', 'error');
           return;
         }
+        const queued = alreadyQueuedCount(picked, BackupManager.getPayload().queue);
         const skipped = await BackupManager.addAssets(picked, albumId, true, targetAlbum?.accountId);
-        const {message, kind} = pickBanner(picked.length, skipped, assets.length - picked.length);
+        const {message, kind} = pickBanner(picked.length, skipped, assets.length - picked.length, queued);
         showToast(message, kind);
         await offerBatteryTip();
       } catch (error) {

@@ -144,13 +144,13 @@ describe('what a pick reports', () => {
     expect(queueOf(run).map(item => item.fileName)).toEqual(picked.slice(earlier).map(f => path.basename(f.path)));
   });
 
-  it('counts a file already waiting in the queue among the new ones, and queues it once', async () => {
+  it('says a file already waiting in the queue is there already, and queues it once', async () => {
     const [waiting, fresh] = await h.files(2);
     const run = await h.openScreen({
       storage: withQueue(h.queued({uri: waiting.uri, fileName: 'IMG_0001.jpg', fileSize: waiting.size})),
     });
     await pick(run, {assets: [pickedAsset(waiting), pickedAsset(fresh)]}, 'Add More');
-    await expectBanner(run, 'success', 'Uploading 2 items to cloud');
+    await expectBanner(run, 'info', 'Uploading 1 new item (1 already in the queue)');
     expect(queueOf(run).map(item => item.uri)).toEqual([waiting.uri, fresh.uri]);
   });
 

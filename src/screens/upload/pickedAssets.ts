@@ -2,7 +2,7 @@
 import type {BannerMessage} from '../../hooks/useBanner';
 import {nonEmptyText} from '../../services/records';
 import {countOf} from '../../texts';
-import type {PickedAsset} from '../../upload';
+import type {BackupQueueItem, PickedAsset} from '../../upload';
 
 // One asset of the picker's answer; any field may be missing.
 export type PickerAsset = {
@@ -48,14 +48,27 @@ export function pickedAssetsFrom(assets: ReadonlyArray<PickerAsset | null | unde
   });
 }
 
+// Picked files the manager will drop without counting because the queue holds them already; a
+// completed one counts as backed up instead.
+export function alreadyQueuedCount(picked: PickedAsset[], queue: Pick<BackupQueueItem, 'uri' | 'status'>[]): number {
+  const waiting = new Set(queue.filter(item => item.status !== 'completed').map(item => item.uri));
+  return picked.filter(asset => waiting.has(asset.uri)).length;
+}
+
 // What a pick reports once its files are with the backup manager; files without an address
-// cannot be added, and the user is told how many, not left to count.
-export function pickBanner(kept: number, skipped: number, unaddable = 0): BannerMessage {
+// cannot be added and files already queued are not queued again, and the user is told how many.
+export function pickBanner(kept: number, skipped: number, unaddable = 0, queued = 0): BannerMessage {
   const notAdded = unaddable > 0 ? `${countOf(unaddable, 'file')} could not be added` : '';
-  if (skipped > 0) {
-    const fresh = kept - skipped;
+  if (skipped > 0 || queued > 0) {
+    const fresh = kept - skipped - queued;
     const word = fresh === 1 ? 'item' : 'items';
-    const notes = [`${skipped} already backed up`, notAdded].filter(Boolean).join(', ');
+    const notes = [
+      skipped > 0 ? `${skipped} already backed up` : '',
+      queued > 0 ? `${queued} already in the queue` : '',
+      notAdded,
+    ]
+      .filter(Boolean)
+      .join(', ');
     return {message: `Uploading ${fresh} new ${word} (${notes})`, kind: 'info'};
   }
   const message = `Uploading ${countOf(kept, 'item')} to cloud`;

@@ -1,4 +1,4 @@
-import {pickBanner, pickedAssetsFrom} from '../../../src/screens/upload/pickedAssets';
+import {alreadyQueuedCount, pickBanner, pickedAssetsFrom} from '../../../src/screens/upload/pickedAssets';
 
 const NOW = 1779000000123;
 
@@ -52,5 +52,25 @@ describe('the banner of a pick', () => {
     [3, 0, 0, 'success', 'Uploading 3 items to cloud'],
   ])('%i kept, %i skipped, %i without an address', (kept, skipped, unaddable, kind, message) => {
     expect(pickBanner(kept, skipped, unaddable)).toEqual({message, kind});
+  });
+
+  it.each([
+    [1, 0, 0, 1, 'Uploading 0 new items (1 already in the queue)'],
+    [3, 1, 0, 1, 'Uploading 1 new item (1 already backed up, 1 already in the queue)'],
+    [3, 0, 1, 2, 'Uploading 1 new item (2 already in the queue, 1 file could not be added)'],
+  ])('%i kept, %i skipped, %i without an address, %i already queued', (kept, skipped, unaddable, queued, message) => {
+    expect(pickBanner(kept, skipped, unaddable, queued)).toEqual({message, kind: 'info'});
+  });
+});
+
+describe('picked files the queue holds already', () => {
+  const asset = (uri: string) => ({uri, fileName: 'a.jpg', fileSize: 1, mimeType: 'image/jpeg'});
+  it.each([
+    ['a failed item', 'failed', 1],
+    ['a pending item', 'pending', 1],
+    ['a paused item', 'paused', 1],
+    ['a completed item (it counts as backed up)', 'completed', 0],
+  ] as const)('%s', (_name, status, count) => {
+    expect(alreadyQueuedCount([asset('file:///a'), asset('file:///b')], [{uri: 'file:///a', status}])).toBe(count);
   });
 });
