@@ -62,7 +62,8 @@ let apiBaseUrl: string = DEFAULT_API_URL;
 const sessionExpiredListeners = new Set<() => void>();
 const sessionClearedHandlers = new Set<SessionClearedHandler>();
 
-const AUTH_PATHS_EXEMPT_FROM_401 = ['/api/auth/logout', '/api/auth/phone'];
+const SIGN_IN_PATH = '/api/auth/phone';
+const AUTH_PATHS_EXEMPT_FROM_401 = ['/api/auth/logout', SIGN_IN_PATH];
 
 export function resolveApiUrl(path: string, baseUrl: string = apiBaseUrl): string {
   if (path.startsWith('http')) {
@@ -105,7 +106,8 @@ export async function apiFetch(path: string, requestOptions: ApiRequestOptions =
   if (!isMultipart(options.body)) {
     setHeader(headers, 'Content-Type', 'application/json');
   }
-  if (token) {
+  // Signing in is no signed-in request: a token still held from an ended session stays home.
+  if (token && !path.includes(SIGN_IN_PATH)) {
     const auth = authHeadersFor(token);
     setHeader(headers, 'Authorization', auth.Authorization);
     setHeader(headers, 'x-tg-session', auth['x-tg-session']);
@@ -115,18 +117,23 @@ export async function apiFetch(path: string, requestOptions: ApiRequestOptions =
   const response = await fetch(url, {...options, method, headers});
 
   if (response.status === 401 && !AUTH_PATHS_EXEMPT_FROM_401.some(p => path.includes(p))) {
-    // A late 401 for a token that has since been replaced must not end the new session.
-    if (sessionToken !== token) {
-      console.warn(`[API] 401 for ${redactUrlForLog(path)} answered a session that has already been replaced; ignored`);
-      return response;
-    }
-    console.warn(`[API] 401 Unauthorized detected for ${redactUrlForLog(path)} -> clearing session and notifying`);
-    // Listeners run at once: the in-memory token is already gone, the storage follows.
-    setSessionToken(null).catch(() => undefined);
-    saveUserData(null).catch(() => undefined);
-    notifySessionExpired();
+    endRefusedSession(token, path);
   }
   return response;
+}
+
+// A 401 to a request sent under `token` ends that session: the token and the cached user are
+// cleared and the expiry is announced. A late 401 for a token since replaced ends nothing.
+export function endRefusedSession(token: string | null, path: string): void {
+  if (sessionToken !== token) {
+    console.warn(`[API] 401 for ${redactUrlForLog(path)} answered a session that has already been replaced; ignored`);
+    return;
+  }
+  console.warn(`[API] 401 Unauthorized detected for ${redactUrlForLog(path)} -> clearing session and notifying`);
+  // Listeners run at once: the in-memory token is already gone, the storage follows.
+  setSessionToken(null).catch(() => undefined);
+  saveUserData(null).catch(() => undefined);
+  notifySessionExpired();
 }
 
 export const postJson = (path: string, body: unknown, options: Omit<ApiRequestOptions, 'method' | 'body'> = {}): Promise<Response> =>
@@ -154,12 +161,18 @@ async function runSessionClearedHandlers(): Promise<void> {
 export async function setSessionToken(token: string | null | undefined): Promise<void> {
   const next = token ? token : null;
   console.log(`[API] setSessionToken called (hasToken: ${next !== null})`);
+  const previous = sessionToken;
   // The account belonged to the session that ends here; its syncing stops before the token changes.
-  if (next !== sessionToken) {
+  if (next !== previous) {
     setSessionAccount(null);
   }
   sessionToken = next;
   if (next) {
+    // A session may end by the expiry event alone, token still held: the next one must not take
+    // over the Telegram connection leased for it.
+    if (previous !== null && previous !== next) {
+      await runSessionClearedHandlers();
+    }
     await saveSecureSession(next);
     return;
   }

@@ -1,4 +1,4 @@
-import {getApiBaseUrl, getSessionToken, notifySessionExpired} from '../services/api';
+import {endRefusedSession, getApiBaseUrl, getSessionToken, notifySessionExpired} from '../services/api';
 import {errorText, withoutSecret} from '../services/errorText';
 import {isRecordId} from '../services/records';
 import {REQUEST_TIMEOUTS, withTimeout} from '../services/requestTimeout';
@@ -136,6 +136,9 @@ async function sessionStep<T>(
   const what = step === 'init' ? 'the upload start' : 'the upload completion';
   try {
     const answer = await postJson(connection, `/api/media/upload/${step}`, body, what, timeoutMs, connection.signal);
+    if (answer.status === 401 && connection.token !== null) {
+      endRefusedSession(connection.token, `/api/media/upload/${step}`);
+    }
     if (!answer.ok) {
       const message = backendErrorText(answer.text, connection.token) ?? `Upload ${step} failed with HTTP ${answer.status}`;
       console.error(`${TAG} ❌ ${title} failed for "${fileName}": HTTP ${answer.status} - ${message}`);

@@ -1,4 +1,4 @@
-import {getApiBaseUrl, getSessionToken} from '../services/api';
+import {endRefusedSession, getApiBaseUrl, getSessionToken} from '../services/api';
 import {withoutSecret} from '../services/errorText';
 import {
   UPLOAD_CANCELLED,
@@ -94,6 +94,10 @@ export class XhrUploader {
     if (status === 429) {
       console.warn(`${TAG} HTTP 429 for "${fileName}"`);
       throw floodWaitFrom(text, outcome.retryAfter);
+    }
+    if (status === 401 && token !== null) {
+      // The session is over: the queue waits for its account's return instead of failing file by file.
+      endRefusedSession(token, '/api/media/upload');
     }
     if (status < 200 || status > 299) {
       const message = backendErrorText(text, token) ?? `Upload failed with HTTP ${status}`;

@@ -92,6 +92,24 @@ describe('the end of a session while syncing', () => {
     },
   );
 
+  it.each([
+    ['the one-request upload', '/api/media/upload', 100_000],
+    ['the chunked upload\'s start', '/api/media/upload/init', 16 * 1024 * 1024],
+  ])('a 401 to %s ends the session: the file waits, not failed, and goes up at the account\'s return', async (_case, path, size) => {
+    const run = await h.boot({mode: 'cloudflare', pacerDelayMs: 2});
+    const file = await h.makeFile(size, 'refused.jpg');
+    h.session.backend.faults.add({method: 'POST', path, status: 401, json: {success: false, error: 'Session expired'}, times: 1});
+    await manager(run).addAssets([pickedAsset(file)], h.album.id);
+    await until(() => run.api.getSessionToken() === null, 'the session to end');
+    await until(() => !manager(run).isSyncing, 'syncing to stop');
+    expect((await storedQueue(run)).map(i => i.status)).toEqual(['paused']);
+
+    const first = firstAccount();
+    await signIn(run, first);
+    await until(() => shown(run).every(([, status]) => status === 'completed'), 'the resumed sync to finish', 20000);
+    expect(h.session.backend.state.library.mediaOf(h.album.id)).toHaveLength(1);
+  });
+
   it('an account that was not syncing when it signed out finds its queue as it left it, not syncing', async () => {
     const run = await h.boot({
       storage: withQueue(queued({fileName: 'failed.jpg', status: 'failed', error: 'Network error during upload', ownerId: h.userId})),

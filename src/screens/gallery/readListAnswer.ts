@@ -1,11 +1,13 @@
+import {getSessionToken} from '../../services/api';
 import {answerError} from '../../services/backendAnswers';
-import {isSyntaxError} from '../../services/errorText';
+import {isPlainServerText, isSyntaxError, withoutSecret} from '../../services/errorText';
 
 // The list an answer holds, or why it holds none, in words the gallery shows.
 export type ListAnswer<T> = {list: T[]} | {failure: string};
 
 // Reads the list that `pick` finds in the answer. Without one, the backend's own error text is
-// the reason, else what was wrong with the answer. A connection lost while reading is raised.
+// the reason when it is plain words (never the session's token), else what was wrong with the
+// answer. A connection lost while reading is raised.
 export async function readListAnswer<T>(response: Response, pick: (body: unknown) => T[] | null): Promise<ListAnswer<T>> {
   let body: unknown;
   let readable = true;
@@ -22,8 +24,8 @@ export async function readListAnswer<T>(response: Response, pick: (body: unknown
     return {list};
   }
   const own = answerError(body);
-  if (own !== undefined) {
-    return {failure: own};
+  if (own !== undefined && isPlainServerText(own)) {
+    return {failure: withoutSecret(own, getSessionToken())};
   }
   return {
     failure: response.ok

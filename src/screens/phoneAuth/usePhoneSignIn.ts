@@ -92,6 +92,10 @@ export function usePhoneSignIn(onLoginSuccess: (user: UserData) => void): PhoneS
       }
       setSent({phoneAuthId: result.phoneAuthId, phoneNumber, isCodeViaApp: result.isCodeViaApp});
       setCode('');
+      // kept for the same number; a password typed for another number must never go with this one
+      if (phoneNumber !== sent.phoneNumber) {
+        setPassword('');
+      }
       setStep('code');
     });
   };

@@ -31,6 +31,23 @@ describe('a gallery whose lists cannot be fetched', () => {
     expect(requestsTo(h, '/api/media')).toHaveLength(2);
   });
 
+  it.each([
+    ['an HTML error page', () => '<!DOCTYPE html><html><body><h1>502</h1></body></html>'],
+    ['a dump too long to read', () => 'stack '.repeat(60)],
+  ])('gives the status, not the text, when the backend\'s error is %s', async (_case, error) => {
+    h.backend.faults.add({path: '/api/media', status: 502, json: {success: false, error: error()}, times: 1});
+    await openGallery(['Camera'], 1);
+    expect(await screen.findByText('Could not load this album')).toBeOnTheScreen();
+    expect(screen.getByText('The server answered with an error (HTTP 502).')).toBeOnTheScreen();
+  });
+
+  it('never shows the session token that a backend\'s error quotes', async () => {
+    const session = await signedInWithAlbums(h, ['Camera']);
+    h.backend.faults.add({path: '/api/media', status: 500, json: {success: false, error: `No session ${session.token} here`}, times: 1});
+    renderSignedInGallery({user: {id: session.userId, displayName: 'Ada'}, initialChannel: null});
+    expect(await screen.findByText('No session [redacted] here')).toBeOnTheScreen();
+  });
+
   it('keeps the items and the header count through a refresh that fails', async () => {
     await openGallery(['Camera'], 3);
     await within(screen.getByTestId('header')).findByText('3 items');

@@ -142,4 +142,23 @@ describe('the fields across steps', () => {
     expect(outcome(now())).toEqual({step: 'phone', error: null, code: '', password: ''});
     expect([now().country.code, now().number]).toEqual(['CA', '555 010 0199']);
   });
+
+  it('a password typed for one number never goes with the next number\'s sign-in', async () => {
+    h.backend.state.ensureUser('+919876543210', {password: 'first secret'});
+    const {now, send, verify} = renderSignIn();
+    act(() => now().setNumber('98765 43210'));
+    await send();
+    act(() => now().handleCodeChange(LOGIN_CODE));
+    await verify();
+    act(() => now().setPassword('first secret'));
+    act(() => now().handleBack());
+    act(() => now().setNumber('98765 43299'));
+    await send();
+    act(() => now().handleCodeChange(LOGIN_CODE));
+    await verify();
+    expect(h.backend.requestsTo('/api/auth/phone/verify').map(r => r.json)).toEqual([
+      {phoneAuthId: expect.any(String), phoneCode: LOGIN_CODE},
+      {phoneAuthId: expect.any(String), phoneCode: LOGIN_CODE},
+    ]);
+  });
 });
